@@ -1,0 +1,113 @@
+import type { PrefKind, PrefValue, PreferenceStorePort } from '../../../platform/ports';
+import { platform } from '../../../platform/platform';
+
+type JsonMap = { [key: string]: PrefValue };
+
+/** Every key of the preference store, with the type its readers expect. */
+export interface PrefSchema {
+  last_update: string;
+  hasSeenOnboarding: boolean;
+  isDarkMode: boolean;
+  themeIndex: number;
+  theme_primary: number | undefined;
+  theme_onPrimary: number | undefined;
+  theme_surface: number | undefined;
+  fontSize: number;
+  lineHeight: number;
+  fontFamily: string;
+  verticalScroll: boolean;
+  backgroundColor: number | undefined;
+  books: JsonMap[];
+  bookmarks: JsonMap;
+  bookmark: string | undefined;
+  allBookComments: JsonMap[];
+}
+
+export type PrefKey = keyof PrefSchema;
+
+export const DEFAULT_LAST_UPDATE = '2023-02-15 16:39:22';
+
+const TABLE: { [K in PrefKey]: { kind: PrefKind; fallback: () => PrefSchema[K] } } = {
+  last_update: { kind: 'string', fallback: () => DEFAULT_LAST_UPDATE },
+  hasSeenOnboarding: { kind: 'bool', fallback: () => false },
+  isDarkMode: { kind: 'bool', fallback: () => false },
+  themeIndex: { kind: 'int', fallback: () => 0 },
+  theme_primary: { kind: 'int', fallback: () => undefined },
+  theme_onPrimary: { kind: 'int', fallback: () => undefined },
+  theme_surface: { kind: 'int', fallback: () => undefined },
+  fontSize: { kind: 'real', fallback: () => 16.0 },
+  lineHeight: { kind: 'real', fallback: () => 1.8 },
+  fontFamily: { kind: 'string', fallback: () => 'فيلمورا' },
+  verticalScroll: { kind: 'bool', fallback: () => true },
+  backgroundColor: { kind: 'int', fallback: () => undefined },
+  books: { kind: 'list', fallback: () => [] },
+  bookmarks: { kind: 'map', fallback: () => ({}) },
+  bookmark: { kind: 'string', fallback: () => undefined },
+  allBookComments: { kind: 'list', fallback: () => [] },
+};
+
+/** A stored value of another type than its reader expects. */
+export class PreferenceTypeError extends TypeError {
+  constructor(readonly key: string, readonly found: PrefKind | undefined, readonly expected: PrefKind) {
+    super(`Preference ${key} holds ${found}, expected ${expected}`);
+  }
+}
+
+function fits(found: PrefKind | undefined, expected: PrefKind): boolean {
+  // An integer is also a number where a real one is read.
+  return found === expected || (expected === 'real' && found === 'int');
+}
+
+/** The preference store's handle: raw access plus typed reads with the defaults applied at reading. */
+export class LocalStorage {
+  constructor(private readonly store: PreferenceStorePort) {}
+
+  /** The stored value, or nothing. */
+  read(key: string): PrefValue | undefined {
+    return this.store.read(key);
+  }
+
+  kindOf(key: string): PrefKind | undefined {
+    return this.store.kindOf(key);
+  }
+
+  write(key: string, value: PrefValue, kind?: PrefKind): Promise<void> {
+    return this.store.write(key, value, kind);
+  }
+
+  /** The value of a known key, or its default when absent (the default is never written back). */
+  get<K extends PrefKey>(key: K): PrefSchema[K] {
+    const entry = TABLE[key];
+    const value = this.store.read(key);
+    if (value === undefined) return entry.fallback();
+    const kind = this.store.kindOf(key);
+    if (!fits(kind, entry.kind)) throw new PreferenceTypeError(key, kind, entry.kind);
+    return structuredClone(value) as PrefSchema[K];
+  }
+
+  /** Writes a known key with the kind the table gives it (so 16 is kept as a real font size). */
+  set<K extends PrefKey>(key: K, value: Exclude<PrefSchema[K], undefined>): Promise<void> {
+    return this.store.write(key, value as PrefValue, TABLE[key].kind);
+  }
+
+  /** The three theme colours, used only together: none when any of them is absent. */
+  themeColours(): { primary: number; onPrimary: number; surface: number } | null {
+    const primary = this.get('theme_primary');
+    const onPrimary = this.get('theme_onPrimary');
+    const surface = this.get('theme_surface');
+    if (primary === undefined || onPrimary === undefined || surface === undefined) return null;
+    return { primary, onPrimary, surface };
+  }
+}
+
+let handle: LocalStorage | null = null;
+
+/** Made on first use from the platform's default container, which start-up has opened. */
+export function localStorageHandle(): LocalStorage {
+  handle ??= new LocalStorage(platform().preferences);
+  return handle;
+}
+
+export function resetLocalStorageHandle(): void {
+  handle = null;
+}

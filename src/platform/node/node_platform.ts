@@ -1,0 +1,46 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Platform } from '../platform';
+import type { AppInfoPort, PushServicesAvailability } from '../ports';
+import { NodeFiles } from './node_files';
+import { NodeAssetBundle } from './node_assets';
+import { MemoryPreferenceStore } from '../memory/memory_preferences';
+import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
+import { memoryLogger, type MemoryLogger } from '../common/logger';
+
+export interface NodePlatform extends Platform {
+  root: string;
+  files: NodeFiles;
+  preferences: MemoryPreferenceStore;
+  logger: MemoryLogger;
+  assetOverrides: Map<string, Uint8Array>;
+}
+
+/** Adapters on a fresh temporary folder, for Node tests. */
+export function nodePlatform(options: {
+  root?: string;
+  prefsDisk?: Map<string, string>;
+  push?: () => Promise<PushServicesAvailability>;
+  appInfo?: Partial<AppInfoPort>;
+} = {}): NodePlatform {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'nurvane-'));
+  const files = new NodeFiles(root);
+  const assetOverrides = new Map<string, Uint8Array>();
+  return {
+    root,
+    files,
+    assetOverrides,
+    databases: new SqliteDatabaseFactory(files),
+    preferences: new MemoryPreferenceStore(options.prefsDisk),
+    assets: new NodeAssetBundle(join(process.cwd(), 'public'), assetOverrides),
+    appInfo: {
+      version: async () => '1.0.0',
+      buildNumber: async () => '1',
+      platform: () => 'android',
+      ...options.appInfo,
+    },
+    push: { checkAvailability: options.push ?? (async () => 'serviceMissing') },
+    logger: memoryLogger(false),
+  };
+}

@@ -1,0 +1,111 @@
+// One interface per platform facility. Features import these, never browser APIs,
+// so tests and a native wrapper can swap the adapters.
+
+/** The application's directories. Paths handed around are "/<directory>/<relative path>". */
+export type AppDirectory = 'externalFiles' | 'documents' | 'temporary' | 'databases';
+
+export interface FilesPort {
+  /** Absolute path of one of the application's directories (created on first use). */
+  directory(kind: AppDirectory): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file atomically: a reader sees the old or the new content, never a mix. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Streams chunks into a file. On any failure the partly written file is removed and the error rethrown.
+   * Returns the number of bytes written.
+   */
+  writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<number>;
+  /** Removes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Names of the entries of a directory; an empty list for a missing directory. */
+  list(dir: string): Promise<string[]>;
+  /** Creates a directory with its missing parents. */
+  mkdirs(dir: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** A prepared statement, kept and reused for speed. */
+export interface SqlStatement {
+  all(params?: readonly SqlValue[]): SqlRow[];
+  run(params?: readonly SqlValue[]): number;
+}
+
+export interface SqlDatabase {
+  readonly path: string;
+  /** Rows of a query; every outside value goes in through `params`. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement outside any transaction; resolves with the changed row count once persisted. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction: all of it is committed and persisted, or none of it stays.
+   * `work` runs synchronously on the connection, so nothing interleaves with it.
+   */
+  transaction<T>(work: (db: SqlSyncAccess) => T): Promise<T>;
+  close(): Promise<void>;
+  readonly isOpen: boolean;
+}
+
+/** Synchronous access used inside a transaction. */
+export interface SqlSyncAccess {
+  prepare(sql: string): SqlStatement;
+  select(sql: string, params?: readonly SqlValue[]): SqlRow[];
+  run(sql: string, params?: readonly SqlValue[]): number;
+}
+
+export interface OpenOptions {
+  /** Book databases are never written. */
+  readOnly?: boolean;
+}
+
+export interface DatabaseFactory {
+  /** One shared connection per path: opening an open path yields the same connection. */
+  openDatabase(path: string, options?: OpenOptions): Promise<SqlDatabase>;
+}
+
+/** A JSON value as the preference store keeps it. */
+export type PrefValue = boolean | number | string | PrefValue[] | { [key: string]: PrefValue };
+/** Numbers keep whether they were written as integers or as real numbers. */
+export type PrefKind = 'bool' | 'int' | 'real' | 'string' | 'list' | 'map';
+
+export interface PreferenceStorePort {
+  /** Loads the whole container into memory; reads are valid only after this resolves. */
+  open(): Promise<void>;
+  read(key: string): PrefValue | undefined;
+  kindOf(key: string): PrefKind | undefined;
+  /** Visible to reads at once; the promise resolves when persisted. */
+  write(key: string, value: PrefValue, kind?: PrefKind): Promise<void>;
+  keys(): string[];
+}
+
+export interface AssetBundlePort {
+  loadBytes(path: string): Promise<Uint8Array>;
+  loadText(path: string): Promise<string>;
+  /** The asset manifest: every asset path of the bundle. */
+  manifest(): Promise<string[]>;
+}
+
+export interface AppInfoPort {
+  version(): Promise<string>;
+  buildNumber(): Promise<string>;
+  /** The operating system family the app runs on, as the version check knows them. */
+  platform(): 'android' | 'windows' | 'ios' | 'macos' | 'linux' | 'web';
+}
+
+/** Availability answers of the push services check. */
+export type PushServicesAvailability =
+  | 'success'
+  | 'serviceMissing'
+  | 'serviceDisabled'
+  | 'serviceVersionUpdateRequired'
+  | 'serviceInvalid';
+
+export interface PushServicesPort {
+  checkAvailability(): Promise<PushServicesAvailability>;
+}
+
+export interface LoggerPort {
+  log(line: string): void;
+}

@@ -1,0 +1,21 @@
+import type { Platform } from '../platform';
+import { OpfsFiles } from './opfs_files';
+import { IndexedDbPreferenceStore } from './indexeddb_preferences';
+import { FetchAssetBundle } from './fetch_assets';
+import { WebAppInfo, WebPushServices } from './web_app_info';
+import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
+import { memoryLogger } from '../common/logger';
+
+/** The browser's adapters. */
+export function webPlatform(options: { pushConfigured?: boolean } = {}): Platform {
+  const files = new OpfsFiles();
+  return {
+    files,
+    databases: new SqliteDatabaseFactory(files),
+    preferences: new IndexedDbPreferenceStore(),
+    assets: new FetchAssetBundle(),
+    appInfo: new WebAppInfo(),
+    push: new WebPushServices(options.pushConfigured ?? false),
+    logger: memoryLogger(true),
+  };
+}

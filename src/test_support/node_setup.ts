@@ -1,0 +1,42 @@
+import Database from 'better-sqlite3';
+import { setPlatform } from '../platform/platform';
+import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { DBHelper } from '../app/core/database/db_helper';
+import { Get } from '../app/core/registry';
+import { resetLocalStorageHandle } from '../app/core/common/preferences';
+
+export const CATALOGUE_SCHEMA = `
+CREATE TABLE books (id INTEGER PRIMARY KEY, gid INTEGER, title TEXT, joz, pdf TEXT, img TEXT, id_show INTEGER,
+  writer TEXT, epub TEXT, international_number TEXT, scholar TEXT, book_code TEXT, description TEXT,
+  version INTEGER, info_version INTEGER, last_update TEXT, sound_dl INTEGER, sound_url TEXT, pdf_dl INTEGER,
+  fav INTEGER, downloaded INTEGER DEFAULT 0);
+CREATE TABLE bookgroups (fatherId INTEGER PRIMARY KEY, name TEXT, id_show INTEGER, rownum INTEGER);`;
+
+/** A small seed catalogue made with native SQLite: two categories, three books, one of them installed. */
+export function makeSeed(extraSql = ''): Uint8Array {
+  const db = new Database(':memory:');
+  db.exec(CATALOGUE_SCHEMA);
+  db.exec(`
+    INSERT INTO bookgroups VALUES (1, 'العقيدة', 2, 2), (2, 'الفقه', 1, 1);
+    INSERT INTO books (id, gid, title, joz, id_show, writer, downloaded) VALUES
+      (10, 1, 'كتاب التوحيد', 0, 3, 'مؤلف أ', 0),
+      (11, 1, 'شرح العقيدة', 2, 1, 'مؤلف ب', 1),
+      (12, 9, 'كتاب بلا قسم', 0, 2, 'مؤلف ج', 1);
+    ${extraSql}`);
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return bytes;
+}
+
+/** A fresh platform on a temp folder with the given seed asset; registry, DBHelper and the store reset. */
+export async function freshApp(seed: Uint8Array = makeSeed(), prefsDisk?: Map<string, string>): Promise<NodePlatform> {
+  await DBHelper.resetForTests();
+  Get.reset();
+  resetLocalStorageHandle();
+  const p = nodePlatform({ prefsDisk });
+  p.assetOverrides.set('assets/db/booklist.sqlite', seed);
+  setPlatform(p);
+  await p.preferences.open();
+  DBHelper.initializeDatabaseFactory(p.databases);
+  return p;
+}
