@@ -1,5 +1,5 @@
 import type {
-  AppInfoPort, AssetBundlePort, DatabaseFactory, FilesPort, LoggerPort, PreferenceStorePort, PushServicesPort,
+  AppInfoPort, AssetBundlePort, DatabaseFactory, FilesPort, HttpPort, LoggerPort, PreferenceStorePort, PushServicesPort,
 } from './ports';
 
 /** The adapters in force. The browser set is installed by main; tests install their own. */
@@ -11,6 +11,7 @@ export interface Platform {
   appInfo: AppInfoPort;
   push: PushServicesPort;
   logger: LoggerPort;
+  http: HttpPort;
 }
 
 let current: Platform | null = null;

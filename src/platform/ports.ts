@@ -109,3 +109,28 @@ export interface PushServicesPort {
 export interface LoggerPort {
   log(line: string): void;
 }
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Ends the request with an `HttpTimeoutError` when no answer has arrived by then. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  header(name: string): string | null;
+  /** The declared length of the body, or null when none was sent. */
+  contentLength: number | null;
+  text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
+  /** The body as it arrives. */
+  stream(): AsyncIterable<Uint8Array>;
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,7 +1,13 @@
 /** A controller: state in observable fields, a start hook and a close hook. */
 export interface Controller {
-  onInit?(): void;
-  onClose?(): void;
+  onInit(): void;
+  onClose(): void;
+}
+
+/** A controller with empty hooks, for subclasses to override the ones they need. */
+export abstract class GetxController implements Controller {
+  onInit(): void {}
+  onClose(): void {}
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -65,7 +71,7 @@ export class ServiceRegistry {
     }
     this.entries.set(key, { instance, permanent, scope });
     scope?.keys.add(key);
-    instance.onInit?.();
+    instance.onInit();
     return instance;
   }
 
@@ -95,7 +101,7 @@ export class ServiceRegistry {
   private remove(key: string, e: Entry): void {
     this.entries.delete(key);
     e.scope?.keys.delete(key);
-    e.instance.onClose?.();
+    e.instance.onClose();
   }
 
   /** A route enters the navigation stack. */

@@ -1,3 +1,4 @@
+import { FetchHttp } from '../common/fetch_http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,5 +43,6 @@ export function nodePlatform(options: {
     },
     push: { checkAvailability: options.push ?? (async () => 'serviceMissing') },
     logger: memoryLogger(false),
+    http: new FetchHttp(),
   };
 }

@@ -1,3 +1,4 @@
+import { FetchHttp } from '../common/fetch_http';
 import type { Platform } from '../platform';
 import { OpfsFiles } from './opfs_files';
 import { IndexedDbPreferenceStore } from './indexeddb_preferences';
@@ -17,5 +18,6 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     appInfo: new WebAppInfo(),
     push: new WebPushServices(options.pushConfigured ?? false),
     logger: memoryLogger(true),
+    http: new FetchHttp(),
   };
 }

@@ -1,0 +1,64 @@
+import { markRaw, type Component } from 'vue';
+import type { Router } from 'vue-router';
+import type { UseIonRouterResult } from '@ionic/vue';
+
+interface ScreenObject {
+  component: Component;
+  props: Record<string, unknown>;
+}
+
+const screens = new Map<string, ScreenObject>();
+let nextScreen = 1;
+let ionRouter: UseIonRouterResult | null = null;
+let router: Router | null = null;
+
+/** The route through which screen objects (every screen without a named route) are pushed. */
+export const SCREEN_ROUTE = '/screen/:sid';
+
+/** Navigation over the app's stack: named routes and pushed screen objects. */
+export const Nav = {
+  attach(r: Router, ion: UseIonRouterResult): void {
+    router = r;
+    ionRouter = ion;
+  },
+
+  get router(): Router {
+    if (!router) throw new Error('Navigation used before the app root started');
+    return router;
+  },
+
+  toNamed(name: string): Promise<unknown> {
+    return Nav.router.push(name);
+  },
+
+  /** Opens a named route as the only entry of the stack. */
+  offAllNamed(name: string): void {
+    if (ionRouter) ionRouter.navigate(name, 'root', 'replace');
+    else void Nav.router.replace(name);
+  },
+
+  /** Pushes a screen object with its arguments. */
+  to(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {
+    const sid = String(nextScreen++);
+    screens.set(sid, { component: markRaw(component), props });
+    return Nav.router.push(`/screen/${sid}`);
+  },
+
+  back(): void {
+    if (ionRouter?.canGoBack()) ionRouter.back();
+    else Nav.router.back();
+  },
+
+  /** The path of the route on top. */
+  get current(): string {
+    return Nav.router.currentRoute.value.path;
+  },
+
+  screenObject(sid: string): ScreenObject | undefined {
+    return screens.get(sid);
+  },
+
+  forgetScreen(sid: string): void {
+    screens.delete(sid);
+  },
+};

@@ -1,0 +1,38 @@
+import { defineComponent, h, inject, onUnmounted, provide, type Component, type InjectionKey } from 'vue';
+import { IonPage } from '@ionic/vue';
+import { Get, RouteScope, type Controller, type PutOptions } from './registry';
+import ErrorBoundary from '../config/ErrorBoundary.vue';
+
+export const ROUTE_SCOPE: InjectionKey<RouteScope> = Symbol('route-scope');
+
+/** The route whose screen this component is part of. */
+export function useRouteScope(): RouteScope | null {
+  return inject(ROUTE_SCOPE, null);
+}
+
+/**
+ * Registers a controller from a screen's setup: it belongs to the screen's route unless permanent.
+ * When the key is taken, the registered controller is handed back.
+ */
+export function usePut<T extends Controller>(instance: T, options: Omit<PutOptions, 'scope'> = {}): T {
+  const scope = useRouteScope();
+  return Get.put(instance, options.permanent ? options : { ...options, scope: scope ?? undefined });
+}
+
+/**
+ * Wraps a screen as a route: the route's scope lives while the page is on the navigation stack (the outlet
+ * unmounts a page when it leaves the stack), and a failed screen shows the error view in place.
+ */
+export function routeScreen(name: string, screen: Component, options: { freshKey?: boolean } = {}): Component {
+  return defineComponent({
+    name: `Route${name.replace(/\W/g, '_')}`,
+    inheritAttrs: false,
+    setup(_props, { attrs }) {
+      const scope = Get.openScope(name);
+      provide(ROUTE_SCOPE, scope);
+      onUnmounted(() => Get.closeScope(scope));
+      const extra = options.freshKey ? { scaffoldKey: `scaffold-${scope.id}` } : {};
+      return () => h(IonPage, { 'data-route': name }, () => h(ErrorBoundary, null, () => h(screen, { ...attrs, ...extra })));
+    },
+  });
+}

@@ -1,0 +1,25 @@
+import { Get } from './registry';
+import { DBHelper } from './database/db_helper';
+import { init } from './init';
+import { checkGooglePlayServicesWithLimit } from './play_services';
+import { BottmNavigationController } from '../features/home/controllers/bottm_navigation_controller';
+import { AudioServiceController } from '../features/audio/controllers/audio_service_controller';
+import { log } from './log';
+
+export interface StartOptions {
+  /** Starts the app root. */
+  startApp: () => void | Promise<void>;
+  playServicesLimitMs?: number;
+}
+
+/** The start sequence after the platform binding: each step finishes before the next begins. */
+export async function runStartSequence(options: StartOptions): Promise<void> {
+  DBHelper.initializeDatabaseFactory();
+  log('ℹ️ Database factory bound');
+  await init();
+  Get.put(new BottmNavigationController(), { permanent: true });
+  await checkGooglePlayServicesWithLimit(options.playServicesLimitMs);
+  Get.put(new AudioServiceController(), { permanent: true });
+  log('ℹ️ Starting the app root');
+  await options.startApp();
+}

@@ -1,0 +1,10 @@
+import { GetxController } from '../../../core/registry';
+
+/** The process-wide playback service; its start hook brings up the media session. */
+export class AudioServiceController extends GetxController {
+  started = false;
+
+  override onInit(): void {
+    this.started = true;
+  }
+}

@@ -1,0 +1,60 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './app/styles/app.css';
+import MyApp from './app/MyApp.vue';
+import StartupFailure from './app/core/StartupFailure.vue';
+import { createAppRouter } from './app/core/router';
+import { runStartSequence } from './app/core/start_sequence';
+import { CustomErrorWidget } from './app/config/error_widget';
+import { setPlatform, platform } from './platform/platform';
+import { webPlatform } from './platform/web/web_platform';
+import type { MemoryLogger } from './platform/common/logger';
+import { log } from './app/core/log';
+import { loadAppSettings } from './app/config/app_settings';
+
+declare global {
+  interface Window {
+    /** The debug log, read by the end-to-end journeys. */
+    __appLog?: string[];
+  }
+}
+
+/** Binds the browser's adapters: the platform layer must be up before any of it is used. */
+function ensureInitialized(): void {
+  setPlatform(webPlatform());
+  window.__appLog = (platform().logger as MemoryLogger).lines;
+  // Ask the browser not to evict books and the catalogue under storage pressure.
+  void navigator.storage?.persist?.().catch(() => undefined);
+  log('ℹ️ Platform binding initialised');
+}
+
+async function startRoot(): Promise<void> {
+  const router = createAppRouter();
+  const app = createApp(MyApp);
+  CustomErrorWidget.attach(app);
+  app.use(IonicVue, { mode: 'md' }).use(router);
+  // Every start opens the splash, whatever address was open before.
+  await router.replace('/splash');
+  await router.isReady();
+  app.mount('#app');
+}
+
+export async function main(): Promise<void> {
+  ensureInitialized();
+  try {
+    await loadAppSettings();
+    await runStartSequence({ startApp: startRoot });
+  } catch (error) {
+    log(`❌ Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    createApp(StartupFailure, { error }).mount('#app');
+  }
+}
+
+void main();
