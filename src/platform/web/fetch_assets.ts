@@ -9,6 +9,10 @@ export class FetchAssetBundle implements AssetBundlePort {
   private async fetchOk(path: string): Promise<Response> {
     const res = await fetch(this.base + encodeURI(path));
     if (!res.ok) throw new Error(`Asset ${path} could not be loaded: HTTP ${res.status}`);
+    // Hosts that answer every unknown path with the app's page would hand us HTML as a database.
+    if (!/\.html?$/i.test(path) && (res.headers.get('content-type') ?? '').startsWith('text/html')) {
+      throw new Error(`Asset ${path} could not be loaded: HTTP 404`);
+    }
     return res;
   }
 

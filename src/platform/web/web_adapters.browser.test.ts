@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsFiles } from './opfs_files';
+import { IndexedDbPreferenceStore } from './indexeddb_preferences';
+import { FetchAssetBundle } from './fetch_assets';
+import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+const dec = (b: Uint8Array) => new TextDecoder().decode(b);
+
+async function* chunks(parts: string[], failAfter = Infinity) {
+  let i = 0;
+  for (const p of parts) {
+    if (i++ >= failAfter) throw new Error('connection reset');
+    yield enc(p);
+  }
+}
+
+describe('files in the origin private file system', () => {
+  it('writes, reads, lists and deletes in the app directories', async () => {
+    const f = new OpfsFiles();
+    const dir = await f.directory('externalFiles');
+    await f.writeBytes(`${dir}/t1.txt`, enc('سلام'));
+    expect(await f.exists(`${dir}/t1.txt`)).toBe(true);
+    expect(dec(await f.readBytes(`${dir}/t1.txt`))).toBe('سلام');
+    expect(await f.list(dir)).toContain('t1.txt');
+    await f.delete(`${dir}/t1.txt`);
+    await f.delete(`${dir}/t1.txt`);
+    expect(await f.exists(`${dir}/t1.txt`)).toBe(false);
+    expect(await f.list('/documents/missing')).toEqual([]);
+  });
+
+  it('streams a file, and a failed stream leaves no file behind', async () => {
+    const f = new OpfsFiles();
+    await f.mkdirs('/temporary');
+    expect(await f.writeStream('/temporary/ok.zip', chunks(['ab', 'cd', 'ef']))).toBe(6);
+    expect(dec(await f.readBytes('/temporary/ok.zip'))).toBe('abcdef');
+    await expect(f.writeStream('/temporary/broken.zip', chunks(['ab', 'cd'], 1))).rejects.toThrow('connection reset');
+    expect(await f.exists('/temporary/broken.zip')).toBe(false);
+  });
+
+  it('serialises writers of one path: concurrent writes leave one whole content', async () => {
+    const f = new OpfsFiles();
+    await f.mkdirs('/databases');
+    const a = 'a'.repeat(200_000);
+    const b = 'b'.repeat(100_000);
+    await Promise.all([f.writeBytes('/databases/race', enc(a)), f.writeBytes('/databases/race', enc(b))]);
+    expect([a, b]).toContain(dec(await f.readBytes('/databases/race')));
+  });
+
+  it('refuses paths that step outside the app directories', async () => {
+    const f = new OpfsFiles();
+    await expect(f.writeBytes('/documents/../escape', enc('x'))).rejects.toThrow(/Unsafe/);
+    await expect(f.readBytes('/nowhere/x')).rejects.toThrow(/outside/);
+  });
+});
+
+describe('preference store in IndexedDB', () => {
+  it('keeps values and their kinds after the container is opened again', async () => {
+    const name = `prefs-${Math.random()}`;
+    const s = new IndexedDbPreferenceStore(name);
+    await s.open();
+    const pending = s.write('fontSize', 16, 'real');
+    expect(s.read('fontSize')).toBe(16);
+    await pending;
+    await s.write('bookmarks', { '3': 'كتاب' });
+    await s.write('isDarkMode', true);
+    const again = new IndexedDbPreferenceStore(name);
+    await again.open();
+    expect(again.kindOf('fontSize')).toBe('real');
+    expect(again.read('bookmarks')).toEqual({ '3': 'كتاب' });
+    expect(again.read('isDarkMode')).toBe(true);
+  });
+});
+
+describe('SQLite over OPFS', () => {
+  it('opens a database file, writes a change back, and a new connection reads it from the file', async () => {
+    const f = new OpfsFiles();
+    await f.mkdirs('/databases');
+    await f.delete('/databases/w.sqlite');
+    const factory = new SqliteDatabaseFactory(f);
+    const db = await factory.openDatabase('/databases/w.sqlite');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    await db.transaction((tx) => {
+      const ins = tx.prepare('INSERT INTO t VALUES (?, ?)');
+      for (let i = 0; i < 100; i++) ins.run([i, `صفحة ${i}`]);
+    });
+    await db.close();
+    const header = dec((await f.readBytes('/databases/w.sqlite')).slice(0, 15));
+    expect(header).toBe('SQLite format 3');
+    const again = await new SqliteDatabaseFactory(f).openDatabase('/databases/w.sqlite');
+    expect(await again.select('SELECT count(*) AS n, max(v) AS m FROM t')).toEqual([{ n: 100, m: 'صفحة 99' }]);
+  });
+});
+
+describe('asset bundle', () => {
+  it('loads the manifest and an asset it lists', async () => {
+    const assets = new FetchAssetBundle('/');
+    const list = await assets.manifest();
+    expect(list).toContain('assets/db/booklist.sqlite');
+    const seed = await assets.loadBytes('assets/db/booklist.sqlite');
+    expect(dec(seed.slice(0, 15))).toBe('SQLite format 3');
+    await expect(assets.loadText('assets/missing.txt')).rejects.toThrow(/404/);
+  });
+});
