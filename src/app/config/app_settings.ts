@@ -23,6 +23,15 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
 /** The file beside the app that a deployment (or `npm start`) writes to override the defaults. */
 export const SETTINGS_FILE = 'app-settings.json';
 
+/** The environment variable from which a start script takes each setting. */
+export const SETTINGS_ENV: Readonly<Record<keyof AppSettings, string>> = Object.freeze({
+  libraryBaseUrl: 'LIBRARY_BASE_URL',
+  hijriDateBaseUrl: 'HIJRI_DATE_BASE_URL',
+  assistantUrl: 'ASSISTANT_URL',
+  makerSiteUrl: 'MAKER_SITE_URL',
+  storeHost: 'STORE_HOST',
+});
+
 let current: AppSettings = { ...DEFAULT_APP_SETTINGS };
 
 function isWebAddress(v: unknown): v is string {
@@ -46,6 +55,15 @@ export function parseAppSettings(raw: unknown): Partial<AppSettings> {
   return out;
 }
 
+/** The settings a start script finds in its environment, checked like the file's. */
+export function appSettingsFromEnv(env: Record<string, string | undefined>): Partial<AppSettings> {
+  const raw: Record<string, unknown> = {};
+  for (const [key, name] of Object.entries(SETTINGS_ENV)) {
+    if (env[name]) raw[key] = env[name];
+  }
+  return parseAppSettings(raw);
+}
+
 export function appSettings(): Readonly<AppSettings> {
   return current;
 }
@@ -63,3 +81,30 @@ export async function loadAppSettings(base: string = import.meta.env.BASE_URL): 
     // Offline start with no cached file: the defaults serve.
   }
 }
+
+/** A path of the library web service under the configured base address. */
+export function libraryUrl(path: string): string {
+  return appSettings().libraryBaseUrl + path;
+}
+
+function bookId(id: number): number {
+  // Ids go into paths: only a plain integer may, so a stored value can never climb out of the path.
+  if (!Number.isSafeInteger(id) || id < 0) throw new RangeError(`Not a book id: ${id}`);
+  return id;
+}
+
+/** The addresses of the library web service that the app asks for. */
+export const LibraryApi = {
+  /** Catalogue sync, `POST` with a JSON body. */
+  home: () => libraryUrl('/api/home'),
+  /** Biography text. */
+  about: () => libraryUrl('/api/about'),
+  /** A book package. */
+  bookDownload: (id: number) => libraryUrl(`/api/books/download/${bookId(id)}`),
+  /** A book's QR picture. */
+  qrCode: (id: number) => libraryUrl(`/upload_list/source/Library/QrCode/book${bookId(id)}.gif`),
+  /** The privacy page, opened in the browser. */
+  privacyPolicy: () => libraryUrl('/privacy_policy_lib_zt.html'),
+  /** The apps page, sent as text inside a share message. */
+  appsPage: () => libraryUrl('/page/تطبيقاتنا'),
+};

@@ -39,6 +39,7 @@ describe('start sequence', () => {
     expect(p.logger.lines).toEqual([
       'ℹ️ Database factory bound',
       'ℹ️ Preference store loaded',
+      'ℹ️ Catalogue seeded from the app assets',
       '✅ Catalogue database open',
       'Google Play Services not available: serviceMissing',
       'Google Play Services is not available: SERVICE_MISSING',

@@ -71,6 +71,7 @@ export class DBHelper {
     const target = joinPath(dir, CATALOGUE_FILE);
     if (!(await files.exists(target))) {
       await files.writeBytes(target, await assets.loadBytes(CATALOGUE_ASSET));
+      log('ℹ️ Catalogue seeded from the app assets');
     }
     let db: SqlDatabase;
     try {

@@ -1,14 +1,90 @@
 import { ref, shallowRef } from 'vue';
 import { GetxController } from '../../../../core/registry';
 import { Status } from '../../../../config/status';
+import { LibraryApi } from '../../../../config/app_settings';
+import { DBHelper, type JsonObject } from '../../../../core/database/db_helper';
+import { Constants } from '../../../../core/common/constants';
+import { log } from '../../../../core/log';
+import { platform } from '../../../../../platform/platform';
+import { HttpTimeoutError } from '../../../../../platform/common/fetch_http';
+import { decodeHomeAnswer, type HomeAnswer } from './home_answer';
+
+/** How long the library has to answer a sync, body included. */
+export const SYNC_TIMEOUT_MS = 10_000;
+
+class UnexpectedStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP status ${status}`);
+  }
+}
 
 /** Brings the catalogue up to date from the library web service. */
 export class UpdateBooksApiProvider extends GetxController {
   readonly rxRequestStatus = ref<Status>(Status.init);
-  readonly sliders = shallowRef<Record<string, unknown>[]>([]);
-  readonly config = shallowRef<Record<string, unknown>[]>([]);
+  /** The home slider's entries of the last answer that was applied, in answer order. */
+  readonly sliders = shallowRef<JsonObject[]>([]);
+  /** After an applied answer: exactly one map, a copy of the answer's configuration object. */
+  readonly config = shallowRef<JsonObject[]>([]);
+  readonly timeoutMs: number;
+
+  constructor(options: { timeoutMs?: number } = {}) {
+    super();
+    this.timeoutMs = options.timeoutMs ?? SYNC_TIMEOUT_MS;
+  }
 
   override onInit(): void {
     this.rxRequestStatus.value = Status.init;
+  }
+
+  /** Asks for what changed since `lastUpdate` and applies it. Never throws: the result says how it went. */
+  async fetchUpdatedBooks(lastUpdate: string): Promise<Status.success | Status.error> {
+    this.rxRequestStatus.value = Status.loading;
+    try {
+      const answer = await this.requestHome(lastUpdate);
+      this.sliders.value = [...answer.sliders];
+      this.config.value = [structuredClone(answer.config)];
+      this.rxRequestStatus.value = Status.success;
+      await DBHelper.upsertBooksBatch(answer.books);
+      await DBHelper.upsertCategoriesBatch(answer.categories);
+      // Stored last, so a run that fails part way asks again from the same time stamp.
+      await Constants.localStorage.set('last_update', answer.lastUpdate);
+      return Status.success;
+    } catch (e) {
+      log(`❌ fetchUpdatedBooks failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.rxRequestStatus.value = Status.error;
+      return Status.error;
+    }
+  }
+
+  /** The whole exchange, body included, within the limit; a late answer counts as a time-out. */
+  private async requestHome(lastUpdate: string): Promise<HomeAnswer> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new HttpTimeoutError());
+      }, this.timeoutMs);
+    });
+    const exchange = (async () => {
+      const res = await platform().http.request({
+        method: 'POST',
+        url: LibraryApi.home(),
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ last_update: lastUpdate }),
+        timeoutMs: this.timeoutMs,
+        signal: abort.signal,
+      });
+      log(`Try fetchUpdatedBooks ${res.status}`);
+      if (res.status !== 200) throw new UnexpectedStatusError(res.status);
+      return decodeHomeAnswer(await res.text());
+    })();
+    // The loser of the race must not surface as an unhandled rejection.
+    exchange.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -1,0 +1,30 @@
+import { test, expect, type Page } from '@playwright/test';
+
+async function appLog(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => (window.__appLog ?? []).includes('ℹ️ Starting the app root'));
+  return page.evaluate(() => [...(window.__appLog ?? [])]);
+}
+
+test('a start runs the sequence in order, opens the splash, and seeds the catalogue only once per site data', async ({ page, context }) => {
+  await page.goto('/#/setting');
+  const first = await appLog(page);
+  expect(first.slice(0, 4)).toEqual([
+    'ℹ️ Platform binding initialised',
+    'ℹ️ Database factory bound',
+    'ℹ️ Preference store loaded',
+    'ℹ️ Catalogue seeded from the app assets',
+  ]);
+  const order = ['✅ Catalogue database open', 'Google Play Services not available: serviceMissing',
+    'Google Play Services is not available: SERVICE_MISSING', 'ℹ️ Starting the app root'];
+  expect(order.map((l) => first.indexOf(l))).toEqual([...order.map((l) => first.indexOf(l))].sort((a, b) => a - b));
+  await expect(page).toHaveURL(/#\/splash$/);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+  await page.reload();
+  expect(await appLog(page)).not.toContain('ℹ️ Catalogue seeded from the app assets');
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
+  await page.reload();
+  expect(await appLog(page)).toContain('ℹ️ Catalogue seeded from the app assets');
+});
