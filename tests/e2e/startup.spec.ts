@@ -8,15 +8,12 @@ async function appLog(page: Page): Promise<string[]> {
 test('a start runs the sequence in order, opens the splash, and seeds the catalogue only once per site data', async ({ page, context }) => {
   await page.goto('/#/setting');
   const first = await appLog(page);
-  expect(first.slice(0, 4)).toEqual([
-    'ℹ️ Platform binding initialised',
-    'ℹ️ Database factory bound',
-    'ℹ️ Preference store loaded',
-    'ℹ️ Catalogue seeded from the app assets',
-  ]);
-  const order = ['✅ Catalogue database open', 'Google Play Services not available: serviceMissing',
-    'Google Play Services is not available: SERVICE_MISSING', 'ℹ️ Starting the app root'];
-  expect(order.map((l) => first.indexOf(l))).toEqual([...order.map((l) => first.indexOf(l))].sort((a, b) => a - b));
+  // Work started unawaited (the version reading) may log in between; the steps keep their order.
+  const steps = ['ℹ️ Platform binding initialised', 'ℹ️ Database factory bound', 'ℹ️ Preference store loaded',
+    'ℹ️ Catalogue seeded from the app assets', '✅ Catalogue database open',
+    'Google Play Services not available: serviceMissing', 'Google Play Services is not available: SERVICE_MISSING',
+    'ℹ️ Starting the app root'];
+  expect(first.filter((l) => steps.includes(l))).toEqual(steps);
   await expect(page).toHaveURL(/#\/splash$/);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 

@@ -36,7 +36,9 @@ describe('start sequence', () => {
   it('opens the stores, registers the long-lived controllers in order and then starts the root', async () => {
     const { p, seen, startApp } = await startWith(async () => 'serviceMissing');
     await runStartSequence({ startApp });
-    expect(p.logger.lines).toEqual([
+    // The version reading runs unawaited beside the sequence; its lines may fall anywhere.
+    const steps = p.logger.lines.filter((l) => !/version|build number/i.test(l));
+    expect(steps).toEqual([
       'ℹ️ Database factory bound',
       'ℹ️ Preference store loaded',
       'ℹ️ Catalogue seeded from the app assets',

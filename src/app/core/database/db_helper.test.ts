@@ -111,7 +111,7 @@ describe('catalogue database', () => {
     await DBHelper.initDb();
     await DBHelper.closeDb();
     await DBHelper.closeDb();
-    expect(p.logger.lines).toEqual(['Database closed successfully.', 'Database was already closed.']);
+    expect(p.logger.lines.filter((l) => l.startsWith('Database'))).toEqual(['Database closed successfully.', 'Database was already closed.']);
     expect(await DBHelper.getBookInfo(10)).not.toBeNull();
   });
 

@@ -1,0 +1,228 @@
+import { inflateSync } from 'fflate';
+import { crc32 } from './crc32';
+
+// Our own reader of the ZIP central directory: the ZIP library collapses duplicate names, reports symlinks
+// as plain files and never checks CRCs, and the installer has to see all three.
+
+/** The archive cannot be read, or an entry's content does not match what the archive declares. */
+export class ZipFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZipFormatError';
+  }
+}
+
+export interface ZipEntry {
+  /** The name as stored (UTF-8), unchecked. */
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly isSymlink: boolean;
+  readonly method: number;
+  readonly flags: number;
+  readonly crc32: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly localHeaderOffset: number;
+}
+
+const EOCD_SIG = 0x06054b50;
+const ZIP64_LOCATOR_SIG = 0x07064b50;
+const ZIP64_EOCD_SIG = 0x06064b50;
+const CENTRAL_SIG = 0x02014b50;
+const LOCAL_SIG = 0x04034b50;
+const MAX_COMMENT = 0xffff;
+
+const STORED = 0;
+const DEFLATED = 8;
+
+const names = new TextDecoder('utf-8');
+
+function u16(b: Uint8Array, o: number): number {
+  return b[o] | (b[o + 1] << 8);
+}
+
+function u32(b: Uint8Array, o: number): number {
+  return (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
+}
+
+function u64(b: Uint8Array, o: number): number {
+  const v = u32(b, o) + u32(b, o + 4) * 0x1_0000_0000;
+  if (!Number.isSafeInteger(v)) throw new ZipFormatError('ZIP64 value out of range');
+  return v;
+}
+
+function need(b: Uint8Array, offset: number, length: number, what: string): void {
+  if (offset < 0 || length < 0 || offset + length > b.length) throw new ZipFormatError(`Truncated archive (${what})`);
+}
+
+function findEndOfCentralDirectory(b: Uint8Array): number {
+  const lowest = Math.max(0, b.length - 22 - MAX_COMMENT);
+  for (let i = b.length - 22; i >= lowest; i--) {
+    if (u32(b, i) === EOCD_SIG && i + 22 + u16(b, i + 20) <= b.length) return i;
+  }
+  throw new ZipFormatError('Not a ZIP archive (no end of central directory)');
+}
+
+/** The ZIP64 extra field replaces whichever of the 32-bit values were saturated, in this order. */
+function applyZip64(extra: Uint8Array, sizes: { size: number; compressedSize: number; offset: number }): void {
+  let p = 0;
+  while (p + 4 <= extra.length) {
+    const id = u16(extra, p);
+    const len = u16(extra, p + 2);
+    if (p + 4 + len > extra.length) break;
+    if (id === 0x0001) {
+      let q = p + 4;
+      const end = q + len;
+      const take = (): number => {
+        if (q + 8 > end) throw new ZipFormatError('Bad ZIP64 extra field');
+        const v = u64(extra, q);
+        q += 8;
+        return v;
+      };
+      if (sizes.size === 0xffffffff) sizes.size = take();
+      if (sizes.compressedSize === 0xffffffff) sizes.compressedSize = take();
+      if (sizes.offset === 0xffffffff) sizes.offset = take();
+      return;
+    }
+    p += 4 + len;
+  }
+}
+
+/** Lists the entries of an archive from its central directory, in the order it lists them. */
+export function readZipDirectory(b: Uint8Array): ZipEntry[] {
+  if (b.length < 22) throw new ZipFormatError('Not a ZIP archive (too short)');
+  const eocd = findEndOfCentralDirectory(b);
+  let count = u16(b, eocd + 10);
+  let cdSize = u32(b, eocd + 12);
+  let cdOffset = u32(b, eocd + 16);
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    const loc = eocd - 20;
+    if (loc < 0 || u32(b, loc) !== ZIP64_LOCATOR_SIG) throw new ZipFormatError('Missing ZIP64 locator');
+    const z = u64(b, loc + 8);
+    need(b, z, 56, 'ZIP64 end record');
+    if (u32(b, z) !== ZIP64_EOCD_SIG) throw new ZipFormatError('Bad ZIP64 end record');
+    count = u64(b, z + 32);
+    cdSize = u64(b, z + 40);
+    cdOffset = u64(b, z + 48);
+  }
+  need(b, cdOffset, cdSize, 'central directory');
+  const entries: ZipEntry[] = [];
+  let p = cdOffset;
+  const cdEnd = cdOffset + cdSize;
+  for (let i = 0; i < count; i++) {
+    need(b, p, 46, 'central directory entry');
+    if (p + 46 > cdEnd || u32(b, p) !== CENTRAL_SIG) throw new ZipFormatError('Bad central directory entry');
+    const flags = u16(b, p + 8);
+    const method = u16(b, p + 10);
+    const crc = u32(b, p + 16);
+    const nameLen = u16(b, p + 28);
+    const extraLen = u16(b, p + 30);
+    const commentLen = u16(b, p + 32);
+    const externalAttrs = u32(b, p + 38);
+    need(b, p + 46, nameLen + extraLen + commentLen, 'central directory entry');
+    const name = names.decode(b.subarray(p + 46, p + 46 + nameLen));
+    const sizes = { compressedSize: u32(b, p + 20), size: u32(b, p + 24), offset: u32(b, p + 42) };
+    applyZip64(b.subarray(p + 46 + nameLen, p + 46 + nameLen + extraLen), sizes);
+    const unixMode = externalAttrs >>> 16;
+    entries.push({
+      name,
+      // A trailing slash or the DOS directory attribute marks a directory.
+      isDirectory: name.endsWith('/') || (externalAttrs & 0x10) !== 0,
+      isSymlink: (unixMode & 0xf000) === 0xa000,
+      method,
+      flags,
+      crc32: crc,
+      compressedSize: sizes.compressedSize,
+      size: sizes.size,
+      localHeaderOffset: sizes.offset,
+    });
+    p += 46 + nameLen + extraLen + commentLen;
+  }
+  return entries;
+}
+
+/** Where an entry's compressed bytes lie, read from its local header. */
+function entryData(b: Uint8Array, e: ZipEntry): Uint8Array {
+  const o = e.localHeaderOffset;
+  need(b, o, 30, `local header of ${e.name}`);
+  if (u32(b, o) !== LOCAL_SIG) throw new ZipFormatError(`Bad local header of ${e.name}`);
+  const start = o + 30 + u16(b, o + 26) + u16(b, o + 28);
+  need(b, start, e.compressedSize, `data of ${e.name}`);
+  return b.subarray(start, start + e.compressedSize);
+}
+
+let nativeInflate: boolean | null = null;
+
+function hasNativeInflate(): boolean {
+  if (nativeInflate === null) {
+    try {
+      new DecompressionStream('deflate-raw');
+      nativeInflate = true;
+    } catch {
+      nativeInflate = false;
+    }
+  }
+  return nativeInflate;
+}
+
+/** The platform's own inflater (native speed); refuses output beyond the declared size as it arrives. */
+async function inflateNative(data: Uint8Array, size: number, name: string): Promise<Uint8Array> {
+  const out = new Uint8Array(size);
+  const input = new ReadableStream<Uint8Array>({
+    start(c) {
+      c.enqueue(data);
+      c.close();
+    },
+  });
+  const reader = input.pipeThrough(new DecompressionStream('deflate-raw') as unknown as TransformStream<Uint8Array, Uint8Array>).getReader();
+  let at = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (at + value.length > size) throw new ZipFormatError(`Entry ${name} is larger than declared`);
+      out.set(value, at);
+      at += value.length;
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    if (e instanceof ZipFormatError) throw e;
+    throw new ZipFormatError(`Entry ${name} cannot be decompressed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (at !== size) throw new ZipFormatError(`Entry ${name} is smaller than declared`);
+  return out;
+}
+
+function inflateJs(data: Uint8Array, size: number, name: string): Uint8Array {
+  let out: Uint8Array;
+  try {
+    // One spare byte: output that fills it is longer than declared.
+    out = inflateSync(data, { out: new Uint8Array(size + 1) });
+  } catch (e) {
+    throw new ZipFormatError(`Entry ${name} cannot be decompressed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (out.length !== size) throw new ZipFormatError(`Entry ${name} does not have its declared size`);
+  return out;
+}
+
+/**
+ * Decompresses one entry whole and checks its size and CRC against the central directory.
+ * Encrypted entries and methods other than stored and deflated are refused as unreadable.
+ */
+export async function readZipEntry(archive: Uint8Array, e: ZipEntry, options: { native?: boolean } = {}): Promise<Uint8Array> {
+  if (e.flags & 0x1) throw new ZipFormatError(`Entry ${e.name} is encrypted`);
+  const data = entryData(archive, e);
+  let content: Uint8Array;
+  if (e.method === STORED) {
+    if (e.compressedSize !== e.size) throw new ZipFormatError(`Entry ${e.name} does not have its declared size`);
+    content = data;
+  } else if (e.method === DEFLATED) {
+    content = (options.native ?? hasNativeInflate())
+      ? await inflateNative(data, e.size, e.name)
+      : inflateJs(data, e.size, e.name);
+  } else {
+    throw new ZipFormatError(`Entry ${e.name} uses unsupported compression method ${e.method}`);
+  }
+  if (crc32(content) !== e.crc32) throw new ZipFormatError(`CRC mismatch in entry ${e.name}`);
+  return content;
+}
