@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { pwaPlugin } from './scripts/pwa_plugin.ts';
 import { playwright } from '@vitest/browser-playwright';
 import { fileURLToPath } from 'node:url';
 import process from 'node:process';
@@ -9,7 +10,7 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwaPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER || '1'),
@@ -18,7 +19,15 @@ export default defineConfig({
   // The SQLite WebAssembly module loads its .wasm beside itself; pre-bundling breaks that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The app's own asset bundle lives under assets/; keep the build's chunks apart from it.
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000, assetsDir: '_app' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    assetsDir: '_app',
+    rolldownOptions: {
+      // Ionic's component modules only define custom elements; unused ones can go.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id) },
+    },
+  },
   test: {
     projects: [
       {

@@ -57,4 +57,11 @@ export async function main(): Promise<void> {
   }
 }
 
+// Offline start after the first visit; the dev server has no service worker.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((e: unknown) => log(`⚠️ Service worker not registered: ${String(e)}`));
+  });
+}
+
 void main();

@@ -25,3 +25,21 @@ test('a start runs the sequence in order, opens the splash, and seeds the catalo
   await page.reload();
   expect(await appLog(page)).toContain('ℹ️ Catalogue seeded from the app assets');
 });
+
+test('after the first visit the app starts offline', async ({ page, context }) => {
+  await page.goto('/');
+  await appLog(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    // The first visit is not yet controlled; wait until the worker has claimed the page.
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  const log = await appLog(page);
+  expect(log).toContain('✅ Catalogue database open');
+  await expect(page).toHaveURL(/#\/splash$/);
+  await context.setOffline(false);
+});

@@ -1,0 +1,36 @@
+// Service worker: the app's own files come from the cache (the build's file list, versioned by content);
+// the settings file is fetched fresh when possible; other origins (the library) are never touched.
+const VERSION = '__VERSION__';
+const FILES = __FILES__;
+const CACHE = `app-${VERSION}`;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES)).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('app-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  const url = new URL(req.url);
+  if (req.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (url.pathname.endsWith('/app-settings.json')) {
+    event.respondWith(
+      fetch(req).then((res) => {
+        const copy = res.clone();
+        if (res.ok) caches.open(CACHE).then((c) => c.put(req, copy));
+        return res;
+      }).catch(() => caches.match(req, { ignoreVary: true }).then((hit) => hit ?? new Response('{}', { headers: { 'content-type': 'application/json' } }))),
+    );
+    return;
+  }
+  event.respondWith(
+    caches.match(req, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit ?? fetch(req)),
+  );
+});
