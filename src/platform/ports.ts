@@ -134,3 +134,39 @@ export interface HttpResponse {
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
+
+/** A kind of network connection the device has. */
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
+
+export interface ConnectivityPort {
+  /** The device's current connection kinds; `['none']` when it has none. */
+  check(): Promise<ConnectionKind[]>;
+  /**
+   * Calls `listener` with the current kinds once on subscribing and again on every change.
+   * Returns the function that ends the subscription.
+   */
+  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+export interface UrlLauncherPort {
+  /** Opens an address with the platform's default handler; false when the platform did not open it. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+/** Where a share sheet anchors on large screens, in viewport pixels. */
+export interface ShareAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * How a share ended: shown by the system sheet, dismissed by the user, copied to the clipboard where no sheet
+ * exists (the caller tells the user), or not possible at all.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';
+
+export interface ShareSheetPort {
+  share(content: { text: string; subject?: string; anchor?: ShareAnchor }): Promise<ShareOutcome>;
+}

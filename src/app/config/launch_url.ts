@@ -1,0 +1,17 @@
+import { shellPorts } from '../../platform/shell_ports';
+import { dismissAllSnackbars, showSnackbar } from '../core/common/snackbar';
+
+/**
+ * Opens an address with the platform's default handler (normally the browser). Never fails silently:
+ * a bad address or one the platform does not open ends in the "Error" snackbar.
+ */
+export async function urlLauncher(address: string): Promise<void> {
+  try {
+    const url = new URL(address);
+    const opened = await shellPorts().urlLauncher.openUrl(url.href);
+    if (!opened) throw new Error(`Could not launch ${address}`);
+  } catch (e) {
+    dismissAllSnackbars();
+    showSnackbar('Error', `Error: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

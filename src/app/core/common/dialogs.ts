@@ -1,0 +1,73 @@
+import { markRaw, shallowRef, type Component } from 'vue';
+import { dismissAllSnackbars } from './snackbar';
+
+export interface DialogOptions {
+  /** A tap on the barrier outside the dialog closes it. */
+  barrierDismissible?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+/** An open dialog. Its component gets it as the prop `dialog`. */
+export interface DialogHandle<R = unknown> {
+  readonly id: number;
+  readonly isOpen: boolean;
+  /** Closes the dialog (once); `closed` resolves with the result. */
+  close(result?: R): void;
+  readonly closed: Promise<R | undefined>;
+}
+
+export interface DialogEntry {
+  readonly handle: DialogHandle;
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  readonly barrierDismissible: boolean;
+  readonly label?: string;
+}
+
+let nextId = 1;
+
+/** The open dialogs, bottom first; the host draws them above every screen. */
+export const openDialogs = shallowRef<readonly DialogEntry[]>([]);
+
+/** Opens a modal dialog showing `component` with `props` (plus `dialog`, its handle). */
+export function openDialog<R = unknown>(
+  component: Component,
+  props: Record<string, unknown> = {},
+  options: DialogOptions = {},
+): DialogHandle<R> {
+  let resolve!: (r: R | undefined) => void;
+  const closed = new Promise<R | undefined>((res) => (resolve = res));
+  let open = true;
+  const handle: DialogHandle<R> = {
+    id: nextId++,
+    get isOpen() {
+      return open;
+    },
+    close(result?: R) {
+      if (!open) return;
+      open = false;
+      openDialogs.value = openDialogs.value.filter((e) => e.handle !== handle);
+      resolve(result);
+    },
+    closed,
+  };
+  const entry: DialogEntry = {
+    handle: handle as DialogHandle,
+    component: markRaw(component),
+    props,
+    barrierDismissible: options.barrierDismissible ?? true,
+    label: options.label,
+  };
+  openDialogs.value = [...openDialogs.value, entry];
+  return handle;
+}
+
+/** The back gesture on a dialog: closes the top one, as a route would be closed. False when none is open. */
+export function closeTopDialog(): boolean {
+  const top = openDialogs.value.at(-1);
+  if (!top) return false;
+  dismissAllSnackbars();
+  top.handle.close();
+  return true;
+}
