@@ -1,0 +1,47 @@
+import { platform } from '../../../../platform/platform';
+import { DBHelper } from '../../../core/database/db_helper';
+import { log } from '../../../core/log';
+import { getBookStorage } from '../../../config/get_book_storage';
+
+/** Deletes one file, trying up to five times in a row; fails with the last error when all five fail. */
+export async function tryDeleteFile(path: string): Promise<void> {
+  const { files } = platform();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (!(await files.exists(path))) {
+        log(`⚠️ Not found: ${path}`);
+        return;
+      }
+      await files.delete(path);
+      log(`🗑️ Deleted: ${path}`);
+      return;
+    } catch (e) {
+      log(`❌ Delete attempt ${attempt} failed for ${path}: ${String(e)}`);
+      if (attempt >= 5) throw e;
+    }
+  }
+}
+
+/**
+ * Removes an installed book's cover and book database from the book files directory. Closes the shared
+ * catalogue connection first (the next catalogue call reopens it). One file that cannot go is logged and
+ * the other is still handled.
+ */
+export async function deleteBookFiles(bookId: string): Promise<void> {
+  await DBHelper.closeDb();
+  const { files } = platform();
+  const dir = await getBookStorage();
+  for (const name of [`${bookId}.jpg`, `b${bookId}.sqlite`]) {
+    const path = `${dir}/${name}`;
+    try {
+      if (!(await files.exists(path))) {
+        log(`⚠️ Not found: ${path}`);
+        continue;
+      }
+      await tryDeleteFile(path);
+      log(`🗑️ Deleted: ${path}`);
+    } catch (e) {
+      log(`❌ Failed to delete file after retries: ${path}\nError: ${String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,27 @@
+import { Get } from '../../../core/registry';
+import { log } from '../../../core/log';
+import { DownloadController } from '../controllers/download_controller';
+import type { ProvideBooksController } from '../controllers/provide_books_controller';
+import { packageFileName, packageUrl, sortedByIdShow } from './book_package';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The download controller of a list position, registered for the process when missing. */
+export function downloadControllerAt(position: number): DownloadController {
+  return Get.put(new DownloadController(), { tag: String(position), permanent: true });
+}
+
+/**
+ * Starts every book of the catalogue that is not downloaded, in `id_show` order, one every 2 seconds
+ * without waiting for the previous one; the book at position n uses the controller tagged n.
+ */
+export async function downloadAllBooks(controller: ProvideBooksController): Promise<void> {
+  const pending = controller.allBooks.value.filter((b) => b.downloaded === 0);
+  log('book');
+  const books = sortedByIdShow(pending);
+  for (let n = 0; n < books.length; n++) {
+    const b = books[n];
+    void downloadControllerAt(n).handleDownloadTap(packageUrl(b.id), packageFileName(b.id), { isDownloadAll: true });
+    await sleep(2000);
+  }
+}
