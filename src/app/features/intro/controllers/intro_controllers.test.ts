@@ -13,11 +13,11 @@ import { OnboardingController } from './onboarding_controller';
 import type { Pager } from './page_controller';
 
 let p: NodePlatform;
-let nav: ReturnType<typeof vi.fn>;
+let nav: ReturnType<typeof vi.fn<(name: string) => void>>;
 
 beforeEach(async () => {
   p = await freshApp();
-  nav = vi.fn();
+  nav = vi.fn<(name: string) => void>();
   vi.spyOn(Nav, 'offAllNamed').mockImplementation(nav);
 });
 
