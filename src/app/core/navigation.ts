@@ -1,4 +1,4 @@
-import { markRaw, type Component } from 'vue';
+import { markRaw, nextTick, ref, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 
@@ -11,6 +11,12 @@ const screens = new Map<string, ScreenObject>();
 let nextScreen = 1;
 let ionRouter: UseIonRouterResult | null = null;
 let router: Router | null = null;
+
+/**
+ * Whether the router outlet is mounted. Clearing the stack takes the outlet down and brings a new one up:
+ * the toolkit's own root navigation keeps earlier pages mounted, and they (and their controllers) must go.
+ */
+export const outletShown = ref(true);
 
 /** The route through which screen objects (every screen without a named route) are pushed. */
 export const SCREEN_ROUTE = '/screen/:sid';
@@ -31,10 +37,15 @@ export const Nav = {
     return Nav.router.push(name);
   },
 
-  /** Opens a named route as the only entry of the stack. */
-  offAllNamed(name: string): void {
-    if (ionRouter) ionRouter.navigate(name, 'root', 'replace');
-    else void Nav.router.replace(name);
+  /** Opens a named route as the only entry of the stack; every route before it leaves the stack. */
+  async offAllNamed(name: string): Promise<void> {
+    outletShown.value = false;
+    await nextTick();
+    try {
+      await Nav.router.replace(name);
+    } finally {
+      outletShown.value = true;
+    }
   },
 
   /** Pushes a screen object with its arguments. */

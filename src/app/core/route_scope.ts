@@ -32,7 +32,12 @@ export function routeScreen(name: string, screen: Component, options: { freshKey
       provide(ROUTE_SCOPE, scope);
       onUnmounted(() => Get.closeScope(scope));
       const extra = options.freshKey ? { scaffoldKey: `scaffold-${scope.id}` } : {};
-      return () => h(IonPage, { 'data-route': name }, () => h(ErrorBoundary, null, () => h(screen, { ...attrs, ...extra })));
+      // The outlet hands `registerIonPage` to the route component; it belongs to the page element.
+      return () => {
+        const { registerIonPage, ...rest } = attrs;
+        return h(IonPage, { registerIonPage, 'data-route': name },
+          () => h(ErrorBoundary, null, () => h(screen, { ...rest, ...extra })));
+      };
     },
   });
 }
