@@ -35,7 +35,7 @@ export function routeScreen(name: string, screen: Component, options: { freshKey
       // The outlet hands `registerIonPage` to the route component; it belongs to the page element.
       return () => {
         const { registerIonPage, ...rest } = attrs;
-        return h(IonPage, { registerIonPage, 'data-route': name },
+        return h(IonPage, { registerIonPage: registerIonPage as (el: HTMLElement) => void, 'data-route': name },
           () => h(ErrorBoundary, null, () => h(screen, { ...rest, ...extra })));
       };
     },
