@@ -43,3 +43,33 @@ test('after the first visit the app starts offline', async ({ page, context }) =
   await expect(page).toHaveURL(/#\/splash$/);
   await context.setOffline(false);
 });
+
+test('a damaged catalogue stops the start with an Arabic message, and is set aside only on request', async ({ page }) => {
+  await page.goto('/');
+  await appLog(page);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('databases');
+    const w = await (await dir.getFileHandle('booklist.sqlite')).createWritable();
+    await w.write('not a database '.repeat(100));
+    await w.close();
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'تعذّر بدء التطبيق' })).toBeVisible();
+  await expect(page.getByText('ملف فهرس الكتب على هذا الجهاز تالف ولا يمكن فتحه.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/startup-damaged-catalogue.png' });
+  // Retrying leaves the file as it is.
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(page.getByRole('heading', { name: 'تعذّر بدء التطبيق' })).toBeVisible();
+  await page.getByRole('button', { name: 'استعادة الفهرس الأصلي' }).click();
+  const log = await appLog(page);
+  expect(log).toContain('ℹ️ Catalogue seeded from the app assets');
+  const names = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+    const out: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+    return out.sort();
+  });
+  expect(names[0]).toBe('booklist.sqlite');
+  expect(names[1]).toMatch(/^booklist\.sqlite\.damaged-\d+$/);
+});
