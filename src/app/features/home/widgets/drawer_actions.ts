@@ -1,0 +1,78 @@
+import { Get } from '../../../core/registry';
+import { Nav } from '../../../core/navigation';
+import { log } from '../../../core/log';
+import { Constants } from '../../../core/common/constants';
+import { showSnackbar } from '../../../core/common/snackbar';
+import { urlLauncher } from '../../../config/launch_url';
+import { shareApp } from '../../../config/share_app';
+import { appSettings } from '../../../config/app_settings';
+import { BottmNavigationController } from '../controllers/bottm_navigation_controller';
+import { SettingsController } from '../../setting/controllers/settings_controller';
+import { themeColorSchemes } from '../../setting/data/theme_color_scheme';
+
+export interface DrawerItem {
+  title: string;
+  /** Icon name: the picture is "assets/svgs/<icon>.svg". */
+  icon: string;
+  onTap: () => void;
+}
+
+export interface DrawerContext {
+  closeDrawer: () => void;
+  /** The drawer's element: where the share sheet anchors. */
+  element: () => Element | null;
+}
+
+// Screens that later feature work builds; until then the entry says so instead of failing.
+function notYetAvailable(title: string): void {
+  log(`ℹ️ Drawer entry not available yet: ${title}`);
+  showSnackbar(title, 'هذه الصفحة غير متوفرة بعد.');
+}
+
+/** The seven entries of the drawer, in order; made anew each time the drawer is built. */
+export function drawerItems(ctx: DrawerContext): DrawerItem[] {
+  return [
+    {
+      title: 'الرئيسية',
+      icon: 'house',
+      onTap: () => {
+        Get.find(BottmNavigationController).goToPage(0);
+        ctx.closeDrawer();
+      },
+    },
+    { title: 'السيرة الذاتية', icon: 'clipboard-user', onTap: () => notYetAvailable('السيرة الذاتية') },
+    { title: 'حول التطبيق', icon: 'info', onTap: () => notYetAvailable('حول التطبيق') },
+    {
+      title: 'الاعدادات',
+      icon: 'settings',
+      onTap: () => {
+        if (Nav.current !== '/setting') void Nav.toNamed('/setting');
+      },
+    },
+    {
+      title: 'سياسية الخصوصية',
+      icon: 'confidential-discussion',
+      onTap: () => void urlLauncher(`${appSettings().libraryBaseUrl}/privacy_policy_lib_zt.html`),
+    },
+    {
+      title: 'المفضلة والاشارات المرجعية',
+      icon: 'wishlist-star',
+      onTap: () => notYetAvailable('المفضلة والاشارات المرجعية'),
+    },
+    { title: 'مشاركة التطبيق', icon: 'share-square', onTap: () => void shareApp(ctx.element()) },
+  ];
+}
+
+/** The drawer's dark-mode switch turned to `dark`: colour set 0 comes back when it is turned off. */
+export function switchDarkMode(dark: boolean): void {
+  const settings = Get.find(SettingsController);
+  settings.isDarkMode.value = dark;
+  const shown = dark ? settings.darkThemeColorScheme : settings.themeColorScheme.value;
+  log(`🌗 سوئیچ شد به حالت: ${dark ? 'تاریک' : 'روشن'}`);
+  log('🎯 رنگ انتخابشده برای تم:');
+  log(`🔹 primary: ${shown.primary}`);
+  log(`🔹 onPrimary: ${shown.onPrimary}`);
+  log(`🔹 surface: ${shown.surface}`);
+  settings.setTheme(themeColorSchemes[0], dark, settings.themeIndex.value);
+  void Constants.localStorage.set('isDarkMode', dark);
+}

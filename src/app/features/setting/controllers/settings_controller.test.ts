@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Get } from '../../../core/registry';
+import { Constants } from '../../../core/common/constants';
+import { freshApp } from '../../../../test_support/node_setup';
+import type { NodePlatform } from '../../../../platform/node/node_platform';
+import { BottmNavigationController } from '../../home/controllers/bottm_navigation_controller';
+import { SettingsController } from './settings_controller';
+import { darkThemeColorScheme, themeColorSchemes } from '../data/theme_color_scheme';
+import { MyThemes, applyTheme, buildLightTheme } from '../../../config/theme';
+import { switchDarkMode } from '../../home/widgets/drawer_actions';
+
+let p: NodePlatform;
+let disk: Map<string, string>;
+
+/** A run of the app over the same preference disk: the root's registrations of a start. */
+async function start(): Promise<SettingsController> {
+  p = await freshApp(undefined, disk);
+  MyThemes.reset();
+  Get.put(new BottmNavigationController(), { permanent: true });
+  return Get.put(new SettingsController());
+}
+
+beforeEach(() => {
+  disk = new Map();
+});
+afterEach(() => Get.reset());
+
+const stored = (key: string) => p.preferences.read(key);
+
+describe('settings controller', () => {
+  it('a fresh installation starts light with colour set 0 and the reader defaults, writing the set', async () => {
+    const c = await start();
+    expect([c.isDarkMode.value, c.themeMode.value, c.themeIndex.value, c.fontSize.value, c.lineHeight.value,
+      c.fontFamily.value, c.verticalScroll.value, c.backgroundColor.value])
+      .toEqual([false, 'light', 0, 16, 1.8, 'فيلمورا', true, 0xffffffff]);
+    expect(c.themeColorScheme.value).toBe(themeColorSchemes[0]);
+    expect([stored('theme_primary'), stored('theme_onPrimary'), stored('theme_surface'), stored('themeIndex')])
+      .toEqual([0xff94b3a1, 0xff4b6969, 0xfff2f5ee, 0]);
+    expect(p.logger.lines).toEqual([
+      'isDarkMode==========================>false',
+      '111==========================false',
+      '111========================== theme_primary4287935393',
+      '111========================== theme_onPrimary4283132265',
+      '111========================== theme_surface 4294112750',
+    ]);
+  });
+
+  it('starts dark when stored so, neither reading nor writing the colour keys', async () => {
+    await start();
+    await Constants.localStorage.set('isDarkMode', true);
+    await Constants.localStorage.set('theme_primary', 1);
+    Get.reset();
+    const c = await start();
+    expect(c.themeMode.value).toBe('dark');
+    expect(c.themeColorScheme.value).toBe(darkThemeColorScheme);
+    expect(stored('theme_primary')).toBe(1);
+    expect(stored('theme_surface')).toBe(0xfff2f5ee);
+  });
+
+  it('a set chosen on the settings screen stores its index, keeps the observable index until the next start', async () => {
+    const c = await start();
+    const set3 = themeColorSchemes[3];
+    c.setTheme(set3, false, set3.index);
+    expect(c.themeIndex.value).toBe(0);
+    expect(stored('themeIndex')).toBe(3);
+    Get.reset();
+    const again = await start();
+    expect(again.themeIndex.value).toBe(3);
+    expect(again.themeColorScheme.value.primary).toBe(set3.primary);
+    expect(again.themeColorScheme.value.index).toBe(3);
+  });
+
+  it('uses set 0 when only some of the three colour keys are stored', async () => {
+    await start();
+    disk.clear();
+    p = await freshApp(undefined, disk);
+    await Constants.localStorage.set('theme_primary', 0xff8d94b0);
+    await Constants.localStorage.set('theme_onPrimary', 0xff4c5268);
+    await Constants.localStorage.set('themeIndex', 3);
+    Get.put(new BottmNavigationController(), { permanent: true });
+    const c = Get.put(new SettingsController());
+    expect(c.themeColorScheme.value).toBe(themeColorSchemes[0]);
+  });
+
+  it('the setters change the value at once and store it with its kind; reals stay real', async () => {
+    const c = await start();
+    c.setFontSize(20);
+    c.setLineHeight(2);
+    c.setFontFamily('لوتوس');
+    c.setVerticalScroll(false);
+    c.setBackgroundColor(0xffdad0a7);
+    expect(c.fontSize.value).toBe(20);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([p.preferences.kindOf('fontSize'), p.preferences.kindOf('lineHeight'), stored('backgroundColor')])
+      .toEqual(['real', 'real', 4292530343]);
+    Get.reset();
+    const again = await start();
+    expect([again.fontSize.value, again.lineHeight.value, again.fontFamily.value, again.verticalScroll.value,
+      again.backgroundColor.value]).toEqual([20, 2, 'لوتوس', false, 0xffdad0a7]);
+  });
+
+  it('changing the theme keeps the home pager on its tab with a fresh page controller', async () => {
+    const c = await start();
+    const nav = Get.find(BottmNavigationController);
+    nav.goToPage(3);
+    const old = nav.pageController.value;
+    c.setTheme(themeColorSchemes[2], false, 2);
+    expect(nav.pageController.value).not.toBe(old);
+    expect(old.isDisposed).toBe(true);
+    expect(nav.pageController.value.page.value).toBe(3);
+    expect(nav.currentIndex.value).toBe(3);
+  });
+});
+
+describe('dark-mode switch of the drawer', () => {
+  it('on then off gives the light theme with colour set 0, whatever set was chosen', async () => {
+    const c = await start();
+    c.setTheme(themeColorSchemes[4], false, 4);
+    p.logger.lines.length = 0;
+    switchDarkMode(true);
+    expect(c.themeMode.value).toBe('dark');
+    expect(stored('isDarkMode')).toBe(true);
+    expect(p.logger.lines.slice(0, 5)).toEqual([
+      '🌗 سوئیچ شد به حالت: تاریک',
+      '🎯 رنگ انتخابشده برای تم:',
+      `🔹 primary: ${0xff383838}`,
+      `🔹 onPrimary: ${0xffacacac}`,
+      `🔹 surface: ${0xff1a1717}`,
+    ]);
+    switchDarkMode(false);
+    expect(c.themeMode.value).toBe('light');
+    expect(c.themeColorScheme.value).toBe(themeColorSchemes[0]);
+    expect(stored('theme_primary')).toBe(themeColorSchemes[0].primary);
+    expect(stored('themeIndex')).toBe(0);
+    expect(stored('isDarkMode')).toBe(false);
+    expect(p.logger.lines).toContain('🌗 سوئیچ شد به حالت: روشن');
+  });
+});
+
+describe('themes', () => {
+  it('maps the colour roles onto the custom properties the screens and the toolkit read', async () => {
+    const c = await start();
+    const style = new Map<string, string>();
+    const root = {
+      style: { setProperty: (k: string, v: string) => style.set(k, v), colorScheme: '' },
+      classList: { toggle: (_c: string, _on: boolean) => undefined },
+    } as unknown as HTMLElement;
+    c.setTheme(themeColorSchemes[3], false, 3);
+    applyTheme(MyThemes.lightTheme, root);
+    expect([style.get('--app-accent'), style.get('--app-surface'), style.get('--app-primary'),
+      style.get('--ion-color-primary'), style.get('--app-divider'), style.get('--app-button-fill')])
+      .toEqual(['#4c5268', '#d5d8e4', '#ffffff', '#4c5268', 'rgba(76, 82, 104, 0.196)', '#4c5268']);
+    applyTheme(MyThemes.darkTheme, root);
+    expect([style.get('--app-accent'), style.get('--app-surface'), style.get('--app-button-fill'),
+      style.get('--app-button-text'), style.get('--app-button-radius')])
+      .toEqual(['#acacac', '#1a1717', '#c2c2c2', '#373737', '10px']);
+    expect(buildLightTheme(themeColorSchemes[0]).elevatedButton).toEqual({ radius: 5, text: '#ffffff', fill: '#4b6969' });
+  });
+});
