@@ -13,11 +13,11 @@ import { OnboardingController } from './onboarding_controller';
 import type { Pager } from './page_controller';
 
 let p: NodePlatform;
-let nav: ReturnType<typeof vi.fn<(name: string) => void>>;
+let nav: ReturnType<typeof vi.fn<(name: string) => Promise<void>>>;
 
 beforeEach(async () => {
   p = await freshApp();
-  nav = vi.fn<(name: string) => void>();
+  nav = vi.fn<(name: string) => Promise<void>>(async () => undefined);
   vi.spyOn(Nav, 'offAllNamed').mockImplementation(nav);
 });
 
@@ -66,7 +66,7 @@ describe('splash', () => {
     expect(fetch.mock.calls).toEqual([['2024-06-01 08:00:00'], ['2024-06-01 08:00:00'], ['2024-06-01 08:00:00']]);
 
     nav.mockClear();
-    splash.skip();
+    await splash.skip();
     expect(nav).toHaveBeenCalledWith('/onBording');
     expect(fetch).toHaveBeenCalledTimes(3);
   });
@@ -123,9 +123,9 @@ describe('onboarding', () => {
     expect(c.pageIndex.value).toBe(2);
     expect(slides).toEqual([[1, 300], [2, 0]]);
 
-    c.start();
+    await c.start();
     expect(nav).toHaveBeenCalledWith('/');
-    await vi.waitFor(() => expect(Constants.localStorage.get('hasSeenOnboarding')).toBe(true));
+    expect(Constants.localStorage.get('hasSeenOnboarding')).toBe(true);
     c.onClose();
     c.animatedToPage(0);
     expect(slides).toHaveLength(2);

@@ -39,10 +39,12 @@ export class OnboardingController extends GetxController {
   }
 
   /** "ابدأ": home with a cleared stack; the onboarding is then never shown again. */
-  start(): void {
-    Nav.offAllNamed('/');
-    Constants.localStorage.set('hasSeenOnboarding', true).catch((e: unknown) => {
-      log(`❌ Failed to store hasSeenOnboarding: ${e instanceof Error ? e.message : String(e)}`);
-    });
+  async start(): Promise<void> {
+    try {
+      await Nav.offAllNamed('/');
+      await Constants.localStorage.set('hasSeenOnboarding', true);
+    } catch (e) {
+      log(`❌ Leaving the onboarding failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 }

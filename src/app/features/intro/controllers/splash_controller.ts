@@ -31,7 +31,7 @@ export class SplashController extends GetxController {
     // An empty stamp is what an answer without one leaves: start again from the default.
     const lastUpdate = readOr('last_update', DEFAULT_LAST_UPDATE) || DEFAULT_LAST_UPDATE;
     const result = await this.updateBooksApiProvider.fetchUpdatedBooks(lastUpdate);
-    if (result === Status.success) this._navigateToNext();
+    if (result === Status.success) await this._navigateToNext();
     else this.hasError.value = true;
   }
 
@@ -40,12 +40,17 @@ export class SplashController extends GetxController {
     return this._initApp();
   }
 
-  skip(): void {
-    this._navigateToNext();
+  skip(): Promise<void> {
+    return this._navigateToNext();
   }
 
   /** Home, or the onboarding until it has been completed once; the splash leaves the stack either way. */
-  _navigateToNext(): void {
-    Nav.offAllNamed(readOr('hasSeenOnboarding', false) ? '/' : '/onBording');
+  async _navigateToNext(): Promise<void> {
+    const next = readOr('hasSeenOnboarding', false) ? '/' : '/onBording';
+    try {
+      await Nav.offAllNamed(next);
+    } catch (e) {
+      log(`❌ Opening ${next} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 }
