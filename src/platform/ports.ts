@@ -37,8 +37,14 @@ export interface SqlDatabase {
   readonly path: string;
   /** Rows of a query; every outside value goes in through `params`. */
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Runs one statement outside any transaction; resolves with the changed row count once persisted. */
-  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs one statement outside any transaction; resolves with the changed row count once persisted.
+   * With `persist: false` the change is applied at once but written to the file only by a later `flush`
+   * (or the next persisted write), for a run of writes that should cost one write-back.
+   */
+  execute(sql: string, params?: readonly SqlValue[], options?: { persist?: boolean }): Promise<number>;
+  /** Writes every applied change to the file. */
+  flush(): Promise<void>;
   /**
    * Runs `work` in one transaction: all of it is committed and persisted, or none of it stays.
    * `work` runs synchronously on the connection, so nothing interleaves with it.

@@ -26,8 +26,8 @@ async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable
 export class FetchHttp implements HttpPort {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const ctrl = new AbortController();
-    const onAbort = () => ctrl.abort(req.signal?.reason);
-    req.signal?.addEventListener('abort', onAbort, { once: true });
+    // Tied for the whole exchange, body included, so a caller can cancel a download half-way.
+    const signal = req.signal ? AbortSignal.any([req.signal, ctrl.signal]) : ctrl.signal;
     let timedOut = false;
     const timer = req.timeoutMs === undefined ? undefined : setTimeout(() => {
       timedOut = true;
@@ -35,7 +35,7 @@ export class FetchHttp implements HttpPort {
     }, req.timeoutMs);
     try {
       const res = await fetch(req.url, {
-        method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal, credentials: 'omit',
+        method: req.method, headers: req.headers, body: req.body, signal, credentials: 'omit',
       });
       const len = res.headers.get('content-length');
       // The limit covers the wait for an answer; reading the body is the caller's to bound.
@@ -60,8 +60,6 @@ export class FetchHttp implements HttpPort {
       clearTimeout(timer);
       if (timedOut) throw new HttpTimeoutError();
       throw e;
-    } finally {
-      req.signal?.removeEventListener('abort', onAbort);
     }
   }
 }

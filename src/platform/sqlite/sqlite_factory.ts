@@ -58,6 +58,8 @@ export class SqliteConnection implements SqlDatabase {
   private readonly statements = new Map<string, Statement>();
   private chain: Promise<void> = Promise.resolve();
   private pending: Promise<void> | null = null;
+  /** Changes applied in memory that no write-back has taken yet. */
+  private dirty = false;
   /** The synchronous face handed to transaction bodies. */
   private readonly sync: SqlSyncAccess = {
     prepare: (sql) => this.prepare(sql),
@@ -120,11 +122,18 @@ export class SqliteConnection implements SqlDatabase {
     return this.handle.changes();
   }
 
-  async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  async execute(sql: string, params: readonly SqlValue[] = [], options: { persist?: boolean } = {}): Promise<number> {
     this.assertWritable();
     const changes = this.run(sql, params);
-    if (changes > 0 || /^\s*(create|drop|alter)/i.test(sql)) await this.persist();
+    if (changes > 0 || /^\s*(create|drop|alter)/i.test(sql)) {
+      this.dirty = true;
+      if (options.persist ?? true) await this.persist();
+    }
     return changes;
+  }
+
+  async flush(): Promise<void> {
+    if (this.dirty) await this.persist();
   }
 
   async transaction<T>(work: (db: SqlSyncAccess) => T): Promise<T> {
@@ -135,6 +144,7 @@ export class SqliteConnection implements SqlDatabase {
     try {
       result = work(this.sync);
       db.exec('COMMIT');
+      this.dirty = true;
     } catch (e) {
       // SQLite may have rolled back already (a failed COMMIT); then ROLLBACK itself fails.
       try { db.exec('ROLLBACK'); } catch { /* nothing left to roll back */ }
@@ -154,6 +164,7 @@ export class SqliteConnection implements SqlDatabase {
     const run = this.chain.then(async () => {
       this.pending = null;
       if (!this.db) return;
+      this.dirty = false;
       const bytes = this.sqlite3.capi.sqlite3_js_db_export(this.db);
       try {
         await this.files.writeBytes(this.path, bytes);

@@ -80,6 +80,12 @@ describe('catalogue database', () => {
     expect(onDisk(p.root, 'SELECT * FROM books ORDER BY id')).toEqual(before);
   });
 
+  it('applies a book listed twice in one batch once as an insert and then as an update', async () => {
+    const p = await freshApp();
+    await DBHelper.upsertBooksBatch([serviceBook(40, { title: 'أول' }), serviceBook(40, { title: 'ثان' })]);
+    expect(onDisk(p.root, 'SELECT id, title, downloaded FROM books WHERE id = 40')).toEqual([{ id: 40, title: 'ثان', downloaded: 0 }]);
+  });
+
   it.each([
     ['a field holding a list', serviceBook(31, { title: ['x'] })],
     ['an id that clashes with the primary key type', serviceBook(31, { id: 'not-a-number' })],

@@ -158,9 +158,13 @@ export class DBHelper {
     const queued: [sql: string, params: SqlValue[]][] = [];
     await db.transaction((tx) => {
       const lookup = tx.prepare('SELECT id FROM books WHERE id = ?');
+      // An id listed twice would be inserted twice and fail the whole batch on the primary key, at every
+      // sync from then on; its second listing updates the row the first one inserts.
+      const inserted = new Set<SqlValue>();
       for (const book of books) {
         const id = bindable(book.id, 'id');
-        const found = lookup.all([id]).length > 0;
+        const found = inserted.has(id) || lookup.all([id]).length > 0;
+        if (!found) inserted.add(id);
         const values = bookValues(book);
         queued.push(found ? [UPDATE_BOOK, [...values, id]] : [INSERT_BOOK, [id, ...values]]);
       }
@@ -170,20 +174,28 @@ export class DBHelper {
     });
   }
 
-  /** Writes categories one by one, each awaited before the next is looked up. */
+  /**
+   * Writes categories one by one, each applied before the next is looked up; the file is written back once
+   * at the end, also when a write fails, so the categories written before the failure stay written.
+   */
   static async upsertCategoriesBatch(categories: readonly JsonObject[]): Promise<void> {
     const db = await DBHelper.initDb();
-    for (const c of categories) {
-      const id = bindable(c.id, 'id');
-      const name = bindable(c.title, 'title');
-      const idShow = bindable(c.id_show, 'id_show');
-      const rownum = bindable(c.books_count, 'books_count');
-      const rows = await db.select('SELECT fatherId FROM bookgroups WHERE fatherId = ?', [id]);
-      if (rows.length > 0) {
-        await db.execute('UPDATE bookgroups SET name = ?, id_show = ?, rownum = ? WHERE fatherId = ?', [name, idShow, rownum, id]);
-      } else {
-        await db.execute('INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?, ?, ?, ?)', [id, name, idShow, rownum]);
+    const deferred = { persist: false };
+    try {
+      for (const c of categories) {
+        const id = bindable(c.id, 'id');
+        const name = bindable(c.title, 'title');
+        const idShow = bindable(c.id_show, 'id_show');
+        const rownum = bindable(c.books_count, 'books_count');
+        const rows = await db.select('SELECT fatherId FROM bookgroups WHERE fatherId = ?', [id]);
+        if (rows.length > 0) {
+          await db.execute('UPDATE bookgroups SET name = ?, id_show = ?, rownum = ? WHERE fatherId = ?', [name, idShow, rownum, id], deferred);
+        } else {
+          await db.execute('INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?, ?, ?, ?)', [id, name, idShow, rownum], deferred);
+        }
       }
+    } finally {
+      await db.flush();
     }
   }
 
