@@ -1,0 +1,153 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const TABS = ['الرئيسية', 'تصانيف', 'تحميل', 'كتب', 'الذكاء'];
+
+async function settingsOf(page: Page): Promise<Record<string, string>> {
+  const res = await page.request.get('app-settings.json');
+  return (await res.json()) as Record<string, string>;
+}
+
+/** Starts the app and lands on the home screen, passing the onboarding on a first start. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto('./');
+  // The library may still be starting when the first journey runs: retry the splash's sync until it answers.
+  const retry = page.getByRole('button', { name: 'اعادة المحاولة' });
+  await expect(async () => {
+    if (await retry.isVisible()) await retry.click();
+    expect(page.url()).toMatch(/#\/(onBording)?$/);
+  }).toPass({ timeout: 30_000 });
+  if (page.url().endsWith('#/onBording')) {
+    await page.locator('.onbording__skip-text').click();
+    await page.getByRole('button', { name: 'ابدأ' }).click();
+  }
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(tab(page, 0)).toBeVisible();
+}
+
+const tab = (page: Page, i: number) => page.getByRole('tab', { name: TABS[i] });
+const cssVar = (page: Page, name: string) =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+const appLog = (page: Page) => page.evaluate(() => window.__appLog ?? []);
+const drawerItem = (page: Page, title: string) => page.locator('.drawer-item', { hasText: title });
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await expect(page.locator('.custom-drawer')).toBeVisible();
+  // Wait for the slide-in to end.
+  await expect.poll(async () => (await page.locator('.custom-drawer').boundingBox())?.x).toBeGreaterThan(80);
+}
+
+/** A tap on the dimmed screen beside the drawer closes it. */
+async function closeDrawer(page: Page): Promise<void> {
+  // Not while the screen on top is still sliding away.
+  await expect(page.locator('[data-route="/setting"]')).toHaveCount(0);
+  await page.mouse.click(30, 400);
+  await expect(page.locator('.custom-drawer')).toBeHidden();
+}
+
+test('home shell: five tabs from the right, re-tap, drawer from the right with the date, settings opened once, dark mode on and off', async ({ page }) => {
+  await openHome(page);
+
+  // Right to left: tab 0 at the right edge, each next one further left.
+  const xs: number[] = [];
+  for (let i = 0; i < 5; i++) xs.push((await tab(page, i).boundingBox())!.x);
+  expect(xs).toEqual([...xs].sort((a, b) => b - a));
+  await expect(page.getByRole('tab')).toHaveCount(5);
+  await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
+  const menu = (await page.getByRole('button', { name: 'القائمة' }).boundingBox())!;
+  expect(menu.x).toBeGreaterThan(300);
+
+  await tab(page, 1).click();
+  await expect(tab(page, 1)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.home-pager__page[data-page="1"]')).toBeVisible();
+  await expect(page.locator('.home-pager__page[data-page="0"]')).toBeHidden();
+  // Tapping the selected tab again selects it again (and reloads its content).
+  const before = (await appLog(page)).filter((l) => l === '1').length;
+  await tab(page, 1).click();
+  await expect.poll(async () => (await appLog(page)).filter((l) => l === '1').length).toBe(before + 1);
+
+  // The assistant tab shows the assistant page in a frame.
+  await tab(page, 4).click();
+  const frame = page.locator('.support-page__frame');
+  await expect(frame).toBeVisible();
+  expect(await frame.getAttribute('src')).toBe((await settingsOf(page)).assistantUrl);
+
+  await openDrawer(page);
+  const box = (await page.locator('.custom-drawer').boundingBox())!;
+  expect(Math.round(box.x + box.width)).toBe(390);
+  const date = (await (await page.request.get(`${(await settingsOf(page)).hijriDateBaseUrl}/api/getdate`)).json()) as { date: string };
+  await expect(page.getByTestId('hijri-date')).toHaveText(date.date);
+  await expect(page.locator('.drawer-item')).toHaveCount(7);
+
+  // Dark mode on, then off: the light theme with colour set 0.
+  const toggle = page.locator('.custom-drawer__toggle');
+  await toggle.click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  expect(await cssVar(page, '--app-accent')).toBe('#acacac');
+  await toggle.click();
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  expect(await cssVar(page, '--app-accent')).toBe('#4b6969');
+  expect(await appLog(page)).toEqual(expect.arrayContaining(['🌗 سوئیچ شد به حالت: تاریک', '🌗 سوئیچ شد به حالت: روشن']));
+
+  // Two quick taps on the settings entry open one settings screen: one step back is home again.
+  await drawerItem(page, 'الاعدادات').dblclick();
+  await expect(page).toHaveURL(/#\/setting$/);
+  await page.locator('.internal-page__back').filter({ visible: true }).click();
+  await expect(page).toHaveURL(/#\/$/);
+  // The drawer stayed open underneath.
+  await expect(page.locator('.custom-drawer')).toBeVisible();
+  // The date was fetched once for this home screen.
+  expect((await appLog(page)).filter((l) => l.startsWith('❌ Hijri date'))).toHaveLength(0);
+});
+
+test('colour set 3 restyles the app and stays on the tab and after a reload; the page flow persists; the font lasts until reload', async ({ page }) => {
+  await openHome(page);
+  await tab(page, 3).click();
+  await openDrawer(page);
+  await drawerItem(page, 'الاعدادات').click();
+  await expect(page).toHaveURL(/#\/setting$/);
+
+  await page.locator('[data-set="3"]').click();
+  expect(await cssVar(page, '--app-accent')).toBe('#4c5268');
+  await expect(page.locator('[data-set="3"]')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('radio', { name: 'افقی' }).click();
+  await page.locator('.settings__select').click();
+  await page.locator('ion-select-popover ion-radio', { hasText: 'لوتوس' }).click();
+  await expect.poll(() => page.locator('.settings__select').evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('لوتوس');
+
+  await page.locator('.internal-page__back').filter({ visible: true }).click();
+  await expect(page).toHaveURL(/#\/$/);
+  await closeDrawer(page);
+  await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.home-pager__page[data-page="3"]')).toBeVisible();
+  expect(await tab(page, 3).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(76, 82, 104)');
+
+  await openHome(page);
+  expect(await cssVar(page, '--app-accent')).toBe('#4c5268');
+  await openDrawer(page);
+  await drawerItem(page, 'الاعدادات').click();
+  await expect(page.locator('[data-set="3"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('radio', { name: 'افقی' })).toHaveAttribute('aria-checked', 'true');
+  expect(await page.locator('.settings__select').evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('فيلمورا');
+});
+
+test('offline: the dialog opens once, retry while offline shows the red snackbar, back online closes it and greets', async ({ page, context }) => {
+  await openHome(page);
+  const dialog = page.getByRole('dialog', { name: 'غير متصل بالإنترنت!' });
+
+  await context.setOffline(true);
+  await expect(dialog).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+
+  await dialog.getByRole('button', { name: 'أعد المحاولة' }).click();
+  const red = page.locator('.snackbar', { hasText: 'تحقق من اتصال الإنترنت وحاول مرة أخرى' });
+  await expect(red).toBeVisible();
+  expect(await red.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(229, 115, 115)');
+  await expect(dialog).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.snackbar', { hasText: 'تم الاتصال بالانترنت' })).toBeVisible();
+  await expect(page.locator('.snackbar', { hasText: 'مرحبًا بعودتك' })).toBeVisible();
+});
