@@ -34,8 +34,9 @@ const BOOK_FIELDS: readonly [column: string, field: string | null, constant?: nu
 ];
 
 const BOOK_COLUMNS = BOOK_FIELDS.map(([c]) => c);
-const UPDATE_BOOK = `UPDATE books SET ${BOOK_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-const INSERT_BOOK = `INSERT INTO books (id, downloaded, ${BOOK_COLUMNS.join(', ')}) VALUES (?, 0, ${BOOK_COLUMNS.map(() => '?').join(', ')})`;
+// Rows arrive as one JSON array of [id, ...values in BOOK_COLUMNS order].
+const INSERT_BOOKS = `INSERT INTO books (id, downloaded, ${BOOK_COLUMNS.join(', ')}) SELECT value->>0, 0, ${BOOK_COLUMNS.map((_, i) => `value->>${i + 1}`).join(', ')} FROM json_each(?) ORDER BY key`;
+const UPDATE_BOOKS = `UPDATE books SET ${BOOK_COLUMNS.map((c, i) => `${c} = j.c${i + 1}`).join(', ')} FROM (SELECT ${['c0', ...BOOK_COLUMNS.map((_, i) => `c${i + 1}`)].map((c, i) => `value->>${i} AS ${c}`).join(', ')} FROM json_each(?)) AS j WHERE books.id = j.c0`;
 
 function bookValues(book: JsonObject): SqlValue[] {
   return BOOK_FIELDS.map(([, field, constant]) => (field === null ? constant! : bindable(book[field], field)));
@@ -151,26 +152,30 @@ export class DBHelper {
 
   /**
    * Inserts new books and updates known ones in one transaction; `downloaded` of a known book is kept.
-   * Look-ups run before the writes, so they do not see the batch's own rows.
+   * Every book is looked up before any write, so the look-ups do not see the batch's own rows. The writes
+   * go in as two set statements over the batch as JSON: binding 20 values per row costs the WebAssembly
+   * engine more than the writes themselves.
    */
   static async upsertBooksBatch(books: readonly JsonObject[]): Promise<void> {
     const db = await DBHelper.initDb();
-    const queued: [sql: string, params: SqlValue[]][] = [];
     await db.transaction((tx) => {
       const lookup = tx.prepare('SELECT id FROM books WHERE id = ?');
-      // An id listed twice would be inserted twice and fail the whole batch on the primary key, at every
-      // sync from then on; its second listing updates the row the first one inserts.
-      const inserted = new Set<SqlValue>();
+      // A book listed twice ends as its last listing; inserting it twice would fail the whole batch on the
+      // primary key, at every sync from then on.
+      const rows = new Map<string, { row: SqlValue[]; isNew: boolean }>();
       for (const book of books) {
         const id = bindable(book.id, 'id');
-        const found = inserted.has(id) || lookup.all([id]).length > 0;
-        if (!found) inserted.add(id);
-        const values = bookValues(book);
-        queued.push(found ? [UPDATE_BOOK, [...values, id]] : [INSERT_BOOK, [id, ...values]]);
+        const row = [id, ...bookValues(book)];
+        const key = String(id);
+        const seen = rows.get(key);
+        if (seen) seen.row = row;
+        else rows.set(key, { row, isNew: lookup.all([id]).length === 0 });
       }
-      const update = tx.prepare(UPDATE_BOOK);
-      const insert = tx.prepare(INSERT_BOOK);
-      for (const [sql, params] of queued) (sql === UPDATE_BOOK ? update : insert).run(params);
+      const inserts: SqlValue[][] = [];
+      const updates: SqlValue[][] = [];
+      for (const { row, isNew } of rows.values()) (isNew ? inserts : updates).push(row);
+      if (inserts.length) tx.run(INSERT_BOOKS, [JSON.stringify(inserts)]);
+      if (updates.length) tx.run(UPDATE_BOOKS, [JSON.stringify(updates)]);
     });
   }
 
