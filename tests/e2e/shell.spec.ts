@@ -150,4 +150,19 @@ test('offline: the dialog opens once, retry while offline shows the red snackbar
   await expect(dialog).toBeHidden();
   await expect(page.locator('.snackbar', { hasText: 'تم الاتصال بالانترنت' })).toBeVisible();
   await expect(page.locator('.snackbar', { hasText: 'مرحبًا بعودتك' })).toBeVisible();
+
+  // On a pushed screen the back gesture closes the dialog, not the screen under it; the next loss opens it again.
+  await openDrawer(page);
+  await drawerItem(page, 'الاعدادات').click();
+  await expect(page).toHaveURL(/#\/setting$/);
+  await context.setOffline(true);
+  await expect(dialog).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/#\/setting$/);
+  await context.setOffline(false);
+  await context.setOffline(true);
+  await expect(dialog).toBeVisible();
+  await context.setOffline(false);
+  await expect(dialog).toBeHidden();
 });
