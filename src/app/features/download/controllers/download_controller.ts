@@ -7,7 +7,9 @@ import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/common/paths';
 import type { HttpPort } from '../../../../platform/ports';
 import { unpackPackage } from '../data/package_installer';
-import { confirmThen, showAlreadyDownloaded } from '../widgets/prompts';
+
+// Loaded on first use: the installer itself runs without any screen (tools, benchmarks).
+const prompts = () => import('../widgets/prompts');
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -39,16 +41,18 @@ export async function checkIfFileDownloaded(fileName: string): Promise<boolean> 
 /**
  * Unpacks a saved package beside itself and deletes it. Yields whether the book is now installed; never
  * fails. A damaged package (unreadable, truncated, a CRC mismatch, no book database) is deleted, so the
- * next tap downloads it again instead of finding it in the way.
+ * next tap downloads it again instead of finding it in the way. `saved` is the file's content when the
+ * caller has it in memory.
  */
-export async function extractAndDeleteZip(zipPath: string): Promise<boolean> {
+export async function extractAndDeleteZip(zipPath: string, saved?: Uint8Array): Promise<boolean> {
   const { files } = platform();
   try {
     if (!(await files.exists(zipPath))) {
       log(`❌ Zip file does not exist at ${zipPath}`);
       return false;
     }
-    const archive = await files.readBytes(zipPath);
+    // The bytes just written, when the caller still holds them, spare reading the file back.
+    const archive = saved ?? await files.readBytes(zipPath);
     await unpackPackage(archive, parentOf(zipPath), `b${stemOf(zipPath)}.sqlite`);
   } catch (e) {
     log(`❌ Error extracting zip: ${String(e)}`);
@@ -94,14 +98,14 @@ export class DownloadController extends GetxController {
       return;
     }
     if (installed) {
-      void showAlreadyDownloaded();
+      (await prompts()).showAlreadyDownloaded();
       return;
     }
     if (isDownloadAll) {
       void this.startDownload(url, fileName);
       return;
     }
-    void confirmThen('تحميل الكتاب', 'هل أنت متأكد أنك تريد تحميل هذا الكتاب؟', () => {
+    void (await prompts()).confirmThen('تحميل الكتاب', 'هل أنت متأكد أنك تريد تحميل هذا الكتاب؟', () => {
       void this.startDownload(url, fileName);
     });
   }
@@ -146,15 +150,18 @@ export class DownloadController extends GetxController {
   private async download(url: string, fileName: string, archivePath: string, progress: (p: number) => void): Promise<boolean> {
     const { files } = platform();
     try {
+      let saved: Uint8Array | undefined;
       if (await files.exists(archivePath)) {
         // Left by an install that was interrupted: unpack it rather than report a book that is not there.
         log(`✅ File already exists at: ${archivePath}`);
       } else {
         const res = await this.http.request({ method: 'GET', url });
         if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status} for ${url}`);
-        await files.writeStream(archivePath, reportProgress(res.stream(), res.contentLength ?? -1, progress));
+        const pieces: Uint8Array[] = [];
+        await files.writeStream(archivePath, keep(inPieces(reportProgress(res.stream(), res.contentLength ?? -1, progress)), pieces));
+        saved = concat(pieces);
       }
-      if (extensionOf(archivePath).toLowerCase() === '.zip' && !(await extractAndDeleteZip(archivePath))) return false;
+      if (extensionOf(archivePath).toLowerCase() === '.zip' && !(await extractAndDeleteZip(archivePath, saved))) return false;
       const digits = stemOf(fileName).replace(/[^0-9]/g, '');
       if (digits === '') throw new Error(`No book id in the file name ${fileName}`);
       await DBHelper.markBookAsDownloaded(Number.parseInt(digits, 10));
@@ -181,4 +188,38 @@ async function* reportProgress(chunks: AsyncIterable<Uint8Array>, total: number,
     }
     yield chunk;
   }
+}
+
+/** Writes go out in pieces of about 1 MB: many small writes are slow in the browser's file system. */
+async function* inPieces(chunks: AsyncIterable<Uint8Array>, size = 1024 * 1024): AsyncIterable<Uint8Array> {
+  let parts: Uint8Array[] = [];
+  let n = 0;
+  for await (const chunk of chunks) {
+    parts.push(chunk);
+    n += chunk.length;
+    if (n >= size) {
+      yield concat(parts);
+      parts = [];
+      n = 0;
+    }
+  }
+  if (n > 0) yield concat(parts);
+}
+
+async function* keep(chunks: AsyncIterable<Uint8Array>, into: Uint8Array[]): AsyncIterable<Uint8Array> {
+  for await (const chunk of chunks) {
+    into.push(chunk);
+    yield chunk;
+  }
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

@@ -1,12 +1,12 @@
 import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/common/paths';
 import { log } from '../../../core/log';
-import { readZipDirectory, readZipEntry, ZipFormatError } from './zip_archive';
+import { readZipDirectory, zipEntryChunks, ZipFormatError } from './zip_archive';
 import { planExtraction } from './entry_paths';
 
 /**
  * Unpacks a book package held in memory into `targetDir`, entry by entry in archive order, each entry
- * decompressed whole and checked against its CRC before it is written. Unsafe entries are logged and
+ * decompressed as it is written and checked against its size and CRC. Unsafe entries are logged and
  * skipped. A package without its top-level `databaseName` is refused before anything is written, and a
  * failure part-way removes the files this call wrote, so a damaged package never leaves a book database
  * that looks installed. Returns the paths of the files written.
@@ -33,9 +33,9 @@ export async function unpackPackage(archive: Uint8Array, targetDir: string, data
         log(`✅ Created directory: ${path}`);
         continue;
       }
-      const content = await readZipEntry(archive, entry);
       if (segments.length > 1) await ensureDir(joinPath(targetDir, ...segments.slice(0, -1)));
-      await files.writeBytes(path, content);
+      // Streamed: a failed check inside the entry makes the port remove the partly written file.
+      await files.writeStream(path, zipEntryChunks(archive, entry));
       written.push(path);
       log(`✅ Extracted file: ${path}`);
     }

@@ -1,4 +1,4 @@
-import { inflateSync } from 'fflate';
+import { Inflate } from 'fflate';
 import { crc32 } from './crc32';
 
 // Our own reader of the ZIP central directory: the ZIP library collapses duplicate names, reports symlinks
@@ -165,9 +165,8 @@ function hasNativeInflate(): boolean {
   return nativeInflate;
 }
 
-/** The platform's own inflater (native speed); refuses output beyond the declared size as it arrives. */
-async function inflateNative(data: Uint8Array, size: number, name: string): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
+/** The platform's own inflater: native code, several times faster than the JS one in the browser. */
+async function* inflateNative(data: Uint8Array): AsyncIterable<Uint8Array> {
   const input = new ReadableStream<Uint8Array>({
     start(c) {
       c.enqueue(data);
@@ -175,54 +174,91 @@ async function inflateNative(data: Uint8Array, size: number, name: string): Prom
     },
   });
   const reader = input.pipeThrough(new DecompressionStream('deflate-raw') as unknown as TransformStream<Uint8Array, Uint8Array>).getReader();
-  let at = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) break;
-      if (at + value.length > size) throw new ZipFormatError(`Entry ${name} is larger than declared`);
-      out.set(value, at);
-      at += value.length;
+      if (done) return;
+      yield value;
     }
-  } catch (e) {
+  } finally {
     await reader.cancel().catch(() => undefined);
-    if (e instanceof ZipFormatError) throw e;
-    throw new ZipFormatError(`Entry ${name} cannot be decompressed: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (at !== size) throw new ZipFormatError(`Entry ${name} is smaller than declared`);
-  return out;
 }
 
-function inflateJs(data: Uint8Array, size: number, name: string): Uint8Array {
-  let out: Uint8Array;
-  try {
-    // One spare byte: output that fills it is longer than declared.
-    out = inflateSync(data, { out: new Uint8Array(size + 1) });
-  } catch (e) {
-    throw new ZipFormatError(`Entry ${name} cannot be decompressed: ${e instanceof Error ? e.message : String(e)}`);
+/** Input goes in small pieces, so a bomb cannot expand far past its declared size before it is caught. */
+const JS_PIECE = 64 * 1024;
+
+function* inflateJs(data: Uint8Array): Iterable<Uint8Array> {
+  const out: Uint8Array[] = [];
+  const inflater = new Inflate((chunk) => { out.push(chunk); });
+  for (let i = 0; i < data.length || i === 0; i += JS_PIECE) {
+    const end = Math.min(data.length, i + JS_PIECE);
+    inflater.push(data.subarray(i, end), end >= data.length);
+    yield* out.splice(0);
   }
-  if (out.length !== size) throw new ZipFormatError(`Entry ${name} does not have its declared size`);
-  return out;
 }
+
+/** Writes go out in pieces of about this size: fewer, larger writes are much cheaper in the browser. */
+const WRITE_PIECE = 1024 * 1024;
 
 /**
- * Decompresses one entry whole and checks its size and CRC against the central directory.
- * Encrypted entries and methods other than stored and deflated are refused as unreadable.
+ * The content of one entry as it is decompressed, in pieces of about 1 MB, checked against the central
+ * directory: output past the declared size fails at once, and a short output or a CRC mismatch fails at
+ * the end, before the last piece is handed on. Encrypted entries and methods other than stored and
+ * deflated are refused as unreadable.
  */
-export async function readZipEntry(archive: Uint8Array, e: ZipEntry, options: { native?: boolean } = {}): Promise<Uint8Array> {
+export async function* zipEntryChunks(archive: Uint8Array, e: ZipEntry, options: { native?: boolean } = {}): AsyncIterable<Uint8Array> {
   if (e.flags & 0x1) throw new ZipFormatError(`Entry ${e.name} is encrypted`);
   const data = entryData(archive, e);
-  let content: Uint8Array;
+  let source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
   if (e.method === STORED) {
     if (e.compressedSize !== e.size) throw new ZipFormatError(`Entry ${e.name} does not have its declared size`);
-    content = data;
+    source = [data];
   } else if (e.method === DEFLATED) {
-    content = (options.native ?? hasNativeInflate())
-      ? await inflateNative(data, e.size, e.name)
-      : inflateJs(data, e.size, e.name);
+    source = (options.native ?? hasNativeInflate()) ? inflateNative(data) : inflateJs(data);
   } else {
     throw new ZipFormatError(`Entry ${e.name} uses unsupported compression method ${e.method}`);
   }
-  if (crc32(content) !== e.crc32) throw new ZipFormatError(`CRC mismatch in entry ${e.name}`);
-  return content;
+  let crc = 0;
+  let total = 0;
+  let pending: Uint8Array | null = null;
+  const buffer = new Uint8Array(Math.min(WRITE_PIECE, Math.max(1, e.size)));
+  let filled = 0;
+  try {
+    for await (const chunk of source) {
+      total += chunk.length;
+      if (total > e.size) throw new ZipFormatError(`Entry ${e.name} is larger than declared`);
+      crc = crc32(chunk, crc);
+      for (let at = 0; at < chunk.length;) {
+        const n = Math.min(buffer.length - filled, chunk.length - at);
+        buffer.set(chunk.subarray(at, at + n), filled);
+        filled += n;
+        at += n;
+        if (filled === buffer.length) {
+          // One piece is held back until the next is full, so the last one waits for the checks.
+          if (pending) yield pending;
+          pending = buffer.slice();
+          filled = 0;
+        }
+      }
+    }
+  } catch (err) {
+    if (err instanceof ZipFormatError) throw err;
+    throw new ZipFormatError(`Entry ${e.name} cannot be decompressed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (total !== e.size) throw new ZipFormatError(`Entry ${e.name} is smaller than declared`);
+  if (crc !== e.crc32) throw new ZipFormatError(`CRC mismatch in entry ${e.name}`);
+  if (pending) yield pending;
+  if (filled > 0) yield buffer.slice(0, filled);
+}
+
+/** The whole content of one entry, checked as `zipEntryChunks` checks it. */
+export async function readZipEntry(archive: Uint8Array, e: ZipEntry, options: { native?: boolean } = {}): Promise<Uint8Array> {
+  const out = new Uint8Array(e.size);
+  let at = 0;
+  for await (const chunk of zipEntryChunks(archive, e, options)) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }

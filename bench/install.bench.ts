@@ -1,0 +1,158 @@
+// Installing a 30 MB book package through the real path, in Chromium with the app's web adapters (fetch
+// from a loopback server into the book files directory in OPFS, unpack with the checks, delete the archive,
+// mark the book downloaded in the catalogue) against curl + unzip on the same file from the same server.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { deflateRawSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium } from 'playwright';
+import { buildZip } from '../src/app/features/download/data/zip_fixture';
+import { readZipDirectory } from '../src/app/features/download/data/zip_archive';
+import { median } from './native_sqlite';
+
+const TARGET_BYTES = 30 * 1024 * 1024;
+const RUNS = 5;
+
+function ensureTools(): void {
+  const missing = ['curl', 'unzip'].filter((t) => spawnSync(t, ['--help'], { stdio: 'ignore' }).error);
+  if (missing.length === 0) return;
+  spawnSync('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`], { stdio: 'inherit' });
+  for (const t of missing) if (spawnSync(t, ['--help'], { stdio: 'ignore' }).error) throw new Error(`${t} is not available`);
+}
+
+/**
+ * Arabic-looking page text (repeatable): a vocabulary of 6,000 made-up words drawn with a skew, which
+ * deflates about 3:1 as a book database does.
+ */
+function bookText(bytes: number): Uint8Array {
+  let seed = 12345;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
+  const letters = 'ابتثجحخدذرزسشصضطظعغفقكلمنهوية';
+  const vocab = Array.from({ length: 6000 }, () => Array.from({ length: 2 + Math.floor(rnd() * 6) }, () => letters[Math.floor(rnd() * letters.length)]).join(''));
+  const parts: string[] = [];
+  let n = 0;
+  while (n < bytes) {
+    const line = Array.from({ length: 14 }, () => vocab[Math.floor(vocab.length * rnd() ** 2.5)]).join(' ') + '.\n';
+    parts.push(line);
+    n += line.length * 2;
+  }
+  return new TextEncoder().encode(parts.join('')).subarray(0, bytes);
+}
+
+/** A package of about 30 MB: a text-heavy book database and a cover that does not compress. */
+function makePackage(id: number): Uint8Array {
+  const probe = bookText(4 * 1024 * 1024);
+  const ratio = deflateRawSync(probe).length / probe.length;
+  const cover = new Uint8Array(300 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+  // The probe's ratio is a little pessimistic for a larger text; one correction brings it near 30 MB.
+  let size = Math.round((TARGET_BYTES - cover.length) / ratio);
+  let zip = buildZip([{ name: `b${id}.sqlite`, data: bookText(size) }, { name: `${id}.jpg`, data: cover, stored: true }]);
+  size = Math.round(size * TARGET_BYTES / zip.length);
+  zip = buildZip([{ name: `b${id}.sqlite`, data: bookText(size) }, { name: `${id}.jpg`, data: cover, stored: true }]);
+  return zip;
+}
+
+/** The built bench page and the package, served from a separate process on one loopback origin. */
+async function serve(file: string, roots: string[]): Promise<{ url: string; stop: () => void }> {
+  const script = `
+    const http = require('node:http'); const fs = require('node:fs'); const path = require('node:path');
+    const pkg = ${JSON.stringify(file)}; const roots = ${JSON.stringify(roots)};
+    const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
+    http.createServer((req, res) => {
+      const url = decodeURIComponent(req.url.split('?')[0]);
+      if (url.startsWith('/api/books/download/')) {
+        res.writeHead(200, { 'content-type': 'application/zip', 'content-length': fs.statSync(pkg).size });
+        fs.createReadStream(pkg).pipe(res);
+        return;
+      }
+      for (const root of roots) {
+        const f = path.join(root, url === '/' ? 'index.html' : url);
+        if (f.startsWith(root) && fs.existsSync(f) && fs.statSync(f).isFile()) {
+          res.writeHead(200, { 'content-type': types[path.extname(f)] || 'application/octet-stream' });
+          fs.createReadStream(f).pipe(res);
+          return;
+        }
+      }
+      res.writeHead(404).end();
+    }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
+    child.once('exit', () => reject(new Error('bench server did not start')));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+/** A book of the shipped seed catalogue, so marking it downloaded writes the catalogue back as usual. */
+function seedBookId(): number {
+  const db = new Database(resolve('public/assets/db/booklist.sqlite'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT id FROM books ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+    if (!row) throw new Error('the seed catalogue has no books');
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  ensureTools();
+  const id = seedBookId();
+  const work = mkdtempSync(join(tmpdir(), 'install-bench-'));
+  const pkg = makePackage(id);
+  const unpacked = readZipDirectory(pkg).reduce((n, e) => n + e.size, 0);
+  const pkgFile = join(work, `${id}.zip`);
+  writeFileSync(pkgFile, pkg);
+  const pageDir = join(work, 'page');
+  await build({
+    configFile: false,
+    root: resolve('bench/install_page'),
+    base: '/',
+    publicDir: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
+  });
+  const server = await serve(pkgFile, [pageDir, resolve('public')]);
+  // A profile on disk, as a user's browser has: the in-memory one of a fresh context stores OPFS differently.
+  const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const ours: number[] = [];
+  const baseline: number[] = [];
+  try {
+    const page = browser.pages()[0] ?? await browser.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => typeof window.installOnce === 'function');
+    for (let run = 0; run < RUNS; run++) {
+      const r = await page.evaluate(([base, book]) => window.installOnce(base, book), [server.url, id] as const);
+      if (!r.ok || !r.files.includes(`b${id}.sqlite`) || r.files.includes(`${id}.zip`)) {
+        throw new Error(`install failed: ${JSON.stringify(r)}`);
+      }
+      ours.push(r.ms);
+
+      const dir = join(work, `unzip-${run}`);
+      mkdirSync(dir);
+      const t = performance.now();
+      const c = spawnSync('sh', ['-c', 'curl -sf -o "$1/p.zip" "$2" && unzip -oq "$1/p.zip" -d "$1" && rm "$1/p.zip"', 'sh', dir, `${server.url}/api/books/download/${id}`]);
+      baseline.push(performance.now() - t);
+      if (c.status !== 0) throw new Error(`curl + unzip failed: ${c.stderr}`);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  } finally {
+    await browser.close();
+    server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  const a = median(ours);
+  const b = median(baseline);
+  console.log(`install ${(pkg.length / 1048576).toFixed(1)} MB package (${(unpacked / 1048576).toFixed(0)} MB unpacked) in Chromium (fetch, OPFS, checked unzip, catalogue): ours ${a.toFixed(0)} ms, curl + unzip ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}x (target ≤ 2x)`);
+}
+
+await main();
