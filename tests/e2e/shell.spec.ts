@@ -33,8 +33,11 @@ const drawerItem = (page: Page, title: string) => page.locator('.drawer-item', {
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'القائمة' }).click();
   await expect(page.locator('.custom-drawer')).toBeVisible();
-  // Wait for the slide-in to end.
-  await expect.poll(async () => (await page.locator('.custom-drawer').boundingBox())?.x).toBeGreaterThan(80);
+  // It slides in from the right edge and rests against it.
+  await expect.poll(async () => {
+    const box = await page.locator('.custom-drawer').boundingBox();
+    return box && Math.round(box.x + box.width);
+  }).toBe(390);
 }
 
 /** A tap on the dimmed screen beside the drawer closes it. */
@@ -71,10 +74,10 @@ test('home shell: five tabs from the right, re-tap, drawer from the right with t
   const frame = page.locator('.support-page__frame');
   await expect(frame).toBeVisible();
   expect(await frame.getAttribute('src')).toBe((await settingsOf(page)).assistantUrl);
+  await expect(page.frameLocator('.support-page__frame').locator('body')).not.toBeEmpty();
 
   await openDrawer(page);
-  const box = (await page.locator('.custom-drawer').boundingBox())!;
-  expect(Math.round(box.x + box.width)).toBe(390);
+  expect((await page.locator('.custom-drawer').boundingBox())!.width).toBe(304);
   const date = (await (await page.request.get(`${(await settingsOf(page)).hijriDateBaseUrl}/api/getdate`)).json()) as { date: string };
   await expect(page.getByTestId('hijri-date')).toHaveText(date.date);
   await expect(page.locator('.drawer-item')).toHaveCount(7);
