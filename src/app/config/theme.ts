@@ -130,4 +130,6 @@ export function applyTheme(theme: ThemeData, root: HTMLElement = document.docume
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
   root.style.colorScheme = theme.brightness;
   root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
+  // The phone's status bar takes the colour of the app bar.
+  root.ownerDocument?.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.surface);
 }
