@@ -9,12 +9,14 @@ import { ensureLibraryData } from './build/library_data.ts';
 import { CatalogueStore } from './catalogue/catalogue_store.ts';
 import { MEDIA_PREFIX } from './content/catalogue.ts';
 import { DEFAULT_KNOBS, parseKnobs, type Knobs } from './knobs.ts';
-import { RequestLog } from './request_log.ts';
+import { RequestLog, safeDecode } from './request_log.ts';
 import { registerApiRoutes } from './http/api_routes.ts';
 import { registerPackageRoutes } from './http/package_routes.ts';
 import { registerPageRoutes } from './http/page_routes.ts';
 import { registerControlRoutes } from './http/control_routes.ts';
 import { isLocalOrigin } from './http/origins.ts';
+
+export { DEFAULT_KNOBS, type Knobs } from './knobs.ts';
 
 export const DEFAULT_LIBRARY_PORT = 8787;
 export const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'data');
@@ -86,7 +88,7 @@ export async function startLibraryServer(options: LibraryServerOptions = {}): Pr
 
   app.addHook('onResponse', async (req, reply) => {
     requests.add({ method: req.method, url: req.url, status: reply.statusCode, contentType: req.headers['content-type'] ?? null });
-    if (!req.url.startsWith('/__')) log(`${req.method} ${decodeURI(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    if (!req.url.startsWith('/__')) log(`${req.method} ${safeDecode(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
   app.addHook('preClose', async () => closing.abort());
 
@@ -95,7 +97,7 @@ export async function startLibraryServer(options: LibraryServerOptions = {}): Pr
     if (status >= 500) log(`error on ${req.method} ${req.url}: ${(err as Error).stack ?? err.message}`);
     if (!reply.sent) reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `not found: ${req.method} ${decodeURI(req.url)}` }));
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `not found: ${req.method} ${safeDecode(req.url)}` }));
 
   const ctx: LibraryContext = {
     store, packagesDir: data.packagesDir, base: () => base, knobs: () => knobs, closing: closing.signal,

@@ -20,7 +20,8 @@ export class RequestLog {
   }
 }
 
-function safeDecode(url: string): string {
+/** The path as readable text; a malformed escape leaves it as sent. */
+export function safeDecode(url: string): string {
   try {
     return decodeURI(url);
   } catch {
