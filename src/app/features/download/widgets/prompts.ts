@@ -1,5 +1,5 @@
-// The dialogs and snackbars the download and category features show, in one place so the controllers can
-// be tested without a screen.
+// The dialog and snackbar of the download tap, loaded by the controller on first use so the installer
+// itself runs without any screen (tools, benchmarks, tests).
 import { showConfirmationDialog } from '../../../core/common/show_confirmation_dialog';
 import { dismissAllSnackbars, showSnackbar } from '../../../core/common/snackbar';
 
