@@ -47,6 +47,8 @@ test('after the first visit the app starts offline', async ({ page, context }) =
 test('a damaged catalogue stops the start with an Arabic message, and is set aside only on request', async ({ page }) => {
   await page.goto('/');
   await appLog(page);
+  // Let the start's sync finish: its write-back would otherwise replace the damaged file.
+  await expect(page).not.toHaveURL(/#\/splash$/);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('databases');
