@@ -12,7 +12,7 @@ export function writeSeedCatalogue(file: string): void {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = DELETE');
-    db.exec(`CREATE TABLE books (id INTEGER PRIMARY KEY, gid, title TEXT, joz, pdf TEXT, img TEXT, id_show INTEGER,
+    db.exec(`CREATE TABLE books (id INTEGER PRIMARY KEY, gid INTEGER, title TEXT, joz, pdf TEXT, img TEXT, id_show INTEGER,
       writer TEXT, epub TEXT, international_number TEXT, scholar TEXT, book_code TEXT, description TEXT,
       version INTEGER, info_version INTEGER, last_update TEXT, sound_dl INTEGER, sound_url TEXT, pdf_dl INTEGER,
       fav INTEGER, downloaded INTEGER DEFAULT 0)`);

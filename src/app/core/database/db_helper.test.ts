@@ -160,3 +160,14 @@ describe('book titles', () => {
     expect(Book.fromMap({ id: 4, title: 'x', joz: 0, id_show: null })).toMatchObject({ id: 4, idShow: 0 });
   });
 });
+
+describe('the shipped seed catalogue', () => {
+  it('finds the books of a category by its number given as text', async () => {
+    const { readFileSync } = await import('node:fs');
+    await freshApp(new Uint8Array(readFileSync('public/assets/db/booklist.sqlite')));
+    const groups = await DBHelper.getBookGroups();
+    const withBooks = await Promise.all(groups.map((g) => DBHelper.getSubCategoriesByFatherId(String(g.fatherId))));
+    expect(withBooks.flat().length).toBeGreaterThan(0);
+    expect(withBooks.flat().length).toBe((await DBHelper.rawQuery()).filter((b) => b.groupName !== null).length);
+  });
+});
