@@ -1,5 +1,21 @@
 import type { AppDirectory, FilesPort } from '../ports';
 import { joinPath, pathSegments } from '../common/paths';
+import { OpfsWriter } from './opfs_write_protocol';
+
+let writer: OpfsWriter | null | undefined;
+
+/** The writer worker, or none where workers cannot be started (then the main thread writes). */
+function streamWriter(): OpfsWriter | null {
+  if (writer !== undefined) return writer;
+  try {
+    writer = typeof Worker === 'undefined'
+      ? null
+      : new OpfsWriter(new Worker(new URL('./opfs_write_worker.ts', import.meta.url), { type: 'module' }));
+  } catch {
+    writer = null;
+  }
+  return writer;
+}
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -82,7 +98,10 @@ export class OpfsFiles implements FilesPort {
   }
 
   writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<number> {
+    const segments = pathSegments(path);
     return this.withLock(path, async () => {
+      const viaWorker = streamWriter();
+      if (viaWorker) return viaWorker.writeStream(segments, chunks);
       const [parent, name] = await this.parentOf(path, true);
       const handle = await parent.getFileHandle(name, { create: true });
       const w = await handle.createWritable();
