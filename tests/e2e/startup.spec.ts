@@ -72,6 +72,9 @@ test('a damaged catalogue stops the start with an Arabic message, and is set asi
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
     return out.sort();
   });
-  expect(names[0]).toBe('booklist.sqlite');
-  expect(names[1]).toMatch(/^booklist\.sqlite\.damaged-\d+$/);
+  // A write-back may be under way (the browser's ".crswap" file); only the two catalogue files matter.
+  const files = names.filter((n) => !n.endsWith('.crswap'));
+  expect(files).toHaveLength(2);
+  expect(files[0]).toBe('booklist.sqlite');
+  expect(files[1]).toMatch(/^booklist\.sqlite\.damaged-\d+$/);
 });
