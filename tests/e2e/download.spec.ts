@@ -1,20 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { buildZip } from '../../src/app/features/download/data/zip_fixture';
-
-/** Starts the app and lands on the home screen, passing the onboarding on a first start. */
-async function openHome(page: Page): Promise<void> {
-  await page.goto('./');
-  const retry = page.getByRole('button', { name: 'اعادة المحاولة' });
-  await expect(async () => {
-    if (await retry.isVisible()) await retry.click();
-    expect(page.url()).toMatch(/#\/(onBording)?$/);
-  }).toPass({ timeout: 30_000 });
-  if (page.url().endsWith('#/onBording')) {
-    await page.locator('.onbording__skip-text').click();
-    await page.getByRole('button', { name: 'ابدأ' }).click();
-  }
-  await expect(page).toHaveURL(/#\/$/);
-}
+import { appLog, openHome } from './support';
 
 async function openTab(page: Page, label: 'تصانيف' | 'تحميل'): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
@@ -41,7 +27,6 @@ async function bookFiles(page: Page): Promise<string[]> {
   return (await opfsTree(page)).filter((f) => f.startsWith('externalFiles/')).map((f) => f.slice('externalFiles/'.length));
 }
 
-const appLog = (page: Page) => page.evaluate(() => [...(window.__appLog ?? [])]);
 
 async function libraryBase(page: Page): Promise<string> {
   const res = await page.request.get('app-settings.json');

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { appLog, openHome as openShellHome } from './support';
 
 const TABS = ['الرئيسية', 'تصانيف', 'تحميل', 'كتب', 'الذكاء'];
 
@@ -7,27 +8,14 @@ async function settingsOf(page: Page): Promise<Record<string, string>> {
   return (await res.json()) as Record<string, string>;
 }
 
-/** Starts the app and lands on the home screen, passing the onboarding on a first start. */
 async function openHome(page: Page): Promise<void> {
-  await page.goto('./');
-  // The library may still be starting when the first journey runs: retry the splash's sync until it answers.
-  const retry = page.getByRole('button', { name: 'اعادة المحاولة' });
-  await expect(async () => {
-    if (await retry.isVisible()) await retry.click();
-    expect(page.url()).toMatch(/#\/(onBording)?$/);
-  }).toPass({ timeout: 30_000 });
-  if (page.url().endsWith('#/onBording')) {
-    await page.locator('.onbording__skip-text').click();
-    await page.getByRole('button', { name: 'ابدأ' }).click();
-  }
-  await expect(page).toHaveURL(/#\/$/);
+  await openShellHome(page);
   await expect(tab(page, 0)).toBeVisible();
 }
 
 const tab = (page: Page, i: number) => page.getByRole('tab', { name: TABS[i] });
 const cssVar = (page: Page, name: string) =>
   page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
-const appLog = (page: Page) => page.evaluate(() => window.__appLog ?? []);
 const drawerItem = (page: Page, title: string) => page.locator('.drawer-item', { hasText: title });
 
 async function openDrawer(page: Page): Promise<void> {
