@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { setPlatform } from '../platform/platform';
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { DBHelper } from '../app/core/database/db_helper';
-import { Get } from '../app/core/registry';
+import { services } from '../app/core/registry';
 import { resetLocalStorageHandle } from '../app/core/common/preferences';
 
 export const CATALOGUE_SCHEMA = `
@@ -31,7 +31,7 @@ export function makeSeed(extraSql = ''): Uint8Array {
 /** A fresh platform on a temp folder with the given seed asset; registry, DBHelper and the store reset. */
 export async function freshApp(seed: Uint8Array = makeSeed(), prefsDisk?: Map<string, string>): Promise<NodePlatform> {
   await DBHelper.resetForTests();
-  Get.reset();
+  services.reset();
   resetLocalStorageHandle();
   const p = nodePlatform({ prefsDisk });
   p.assetOverrides.set('assets/db/booklist.sqlite', seed);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Get } from '../core/registry';
+import { services } from '../core/registry';
 import { setShellPorts } from '../../platform/shell_ports';
 import type { ConnectionKind } from '../../platform/ports';
 import { openDialogs } from '../core/common/dialogs';
@@ -49,7 +49,7 @@ beforeEach(() => {
   dismissAllSnackbars();
 });
 afterEach(() => {
-  Get.reset();
+  services.reset();
   setShellPorts(null);
   dismissAllSnackbars();
 });
@@ -57,7 +57,7 @@ afterEach(() => {
 describe('connectivity monitor', () => {
   it('a loss opens one dialog however often reported; the return closes it and greets', async () => {
     const d = device();
-    c = Get.put(new ConnectivityController());
+    c = services.put(new ConnectivityController());
     expect(openDialogs.value).toHaveLength(0);
     d.set(['none']);
     d.set(['none']);
@@ -81,7 +81,7 @@ describe('connectivity monitor', () => {
 
   it('"أعد المحاولة" while offline shows the red snackbar and keeps the dialog; online it closes it', async () => {
     const d = device();
-    c = Get.put(new ConnectivityController());
+    c = services.put(new ConnectivityController());
     d.set(['none']);
     const retry = openDialogs.value[0].props.onRetry as () => Promise<void>;
     await retry();
@@ -102,7 +102,7 @@ describe('connectivity monitor', () => {
 
   it('a dialog dismissed by a tap outside opens again on the next loss', async () => {
     const d = device();
-    c = Get.put(new ConnectivityController());
+    c = services.put(new ConnectivityController());
     d.set(['none']);
     expect(openDialogs.value[0].barrierDismissible).toBe(true);
     openDialogs.value[0].handle.close();
@@ -114,7 +114,7 @@ describe('connectivity monitor', () => {
 
   it('a VPN shows the warning and leaves an open dialog open', () => {
     const d = device();
-    c = Get.put(new ConnectivityController());
+    c = services.put(new ConnectivityController());
     d.set(['none']);
     d.set(['wifi', 'vpn']);
     expect(openDialogs.value).toHaveLength(1);
@@ -126,12 +126,12 @@ describe('connectivity monitor', () => {
 
   it('starting offline opens the dialog; closing the monitor ends the subscription and the dialog', () => {
     const d = device(['none']);
-    c = Get.put(new ConnectivityController());
-    Get.put(new ConnectivityController());
+    c = services.put(new ConnectivityController());
+    services.put(new ConnectivityController());
     expect(d.subscriptions).toBe(1);
     expect(openDialogs.value).toHaveLength(1);
     expect(() => c.onInit()).toThrow();
-    Get.delete(ConnectivityController);
+    services.delete(ConnectivityController);
     expect(d.subscribed).toBe(false);
     expect(openDialogs.value).toHaveLength(0);
   });

@@ -1,4 +1,4 @@
-import { GetxController } from '../core/registry';
+import { BaseController } from '../core/registry';
 import { openDialog, type DialogHandle } from '../core/common/dialogs';
 import { showSnackbar } from '../core/common/snackbar';
 import { shellPorts } from '../../platform/shell_ports';
@@ -9,7 +9,7 @@ import NoInternetDialog from './widgets/NoInternetDialog.vue';
  * Watches the network for the whole run: a loss opens the no-internet dialog, a return closes it and, after
  * a loss, greets the user back; a VPN shows a warning. It only informs; no request waits for it.
  */
-export class ConnectivityController extends GetxController {
+export class ConnectivityController extends BaseController {
   private _streamSubscription: (() => void) | null = null;
   isDialogOpen = false;
   wasDisconnected = false;

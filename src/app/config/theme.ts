@@ -1,4 +1,4 @@
-import { Get } from '../core/registry';
+import { services } from '../core/registry';
 import { SettingsController } from '../features/setting/controllers/settings_controller';
 import {
   argbToCss, lightElevatedButtonTheme, type ButtonStyle, type ThemeColorScheme,
@@ -71,7 +71,7 @@ let settings: SettingsController | null = null;
 /** The two themes of the app root. The light one follows the colour set in force. */
 export const MyThemes = {
   get settingsController(): SettingsController {
-    settings ??= Get.find(SettingsController);
+    settings ??= services.find(SettingsController);
     return settings;
   },
   get lightTheme(): ThemeData {

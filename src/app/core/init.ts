@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { Get } from './registry';
+import { services } from './registry';
 import { DBHelper } from './database/db_helper';
 import { CustomErrorWidget } from '../config/error_widget';
 import { AppVersionController } from '../features/intro/controllers/app_version_controller';
@@ -11,8 +11,8 @@ export async function init(): Promise<void> {
   await platform().preferences.open();
   log('ℹ️ Preference store loaded');
   CustomErrorWidget.initialize();
-  Get.put(new AppVersionController());
-  Get.put(new UpdateBooksApiProvider());
+  services.put(new AppVersionController());
+  services.put(new UpdateBooksApiProvider());
   await DBHelper.initDb();
   log('✅ Catalogue database open');
 }

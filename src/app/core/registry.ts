@@ -5,7 +5,7 @@ export interface Controller {
 }
 
 /** A controller with empty hooks, for subclasses to override the ones they need. */
-export abstract class GetxController implements Controller {
+export abstract class BaseController implements Controller {
   onInit(): void {}
   onClose(): void {}
 }
@@ -147,4 +147,4 @@ export class ServiceRegistry {
 }
 
 /** The process's registry. */
-export const Get = new ServiceRegistry();
+export const services = new ServiceRegistry();

@@ -4,7 +4,7 @@ import { IonApp, IonContent, IonRouterOutlet, IonicVue, useIonRouter } from '@io
 import { createRouter } from '@ionic/vue-router';
 import { createMemoryHistory, useRouter } from 'vue-router';
 import '@ionic/vue/css/core.css';
-import { Get, GetxController } from './registry';
+import { services, BaseController } from './registry';
 import { routeScreen, usePut } from './route_scope';
 import { Nav, outletShown } from './navigation';
 import { setPlatform } from '../../platform/platform';
@@ -13,7 +13,7 @@ import type { Platform } from '../../platform/platform';
 
 const events: string[] = [];
 
-class PageController extends GetxController {
+class PageController extends BaseController {
   constructor(readonly name: string) {
     super();
   }
@@ -72,7 +72,7 @@ async function settle(ms = 600) {
 afterEach(() => {
   app?.unmount();
   app = null;
-  Get.reset();
+  services.reset();
   events.length = 0;
 });
 
@@ -88,8 +88,8 @@ describe('controllers bound to the routes of the app', () => {
     Nav.back();
     await settle();
     expect(events).toEqual(['init home', 'init detail', 'close detail']);
-    expect(Get.isRegistered(DetailController)).toBe(false);
-    expect(Get.isRegistered(HomeController)).toBe(true);
+    expect(services.isRegistered(DetailController)).toBe(false);
+    expect(services.isRegistered(HomeController)).toBe(true);
   });
 
   it('builds a new home screen with a fresh scaffold key on every opening as root', async () => {

@@ -1,6 +1,6 @@
 import { defineComponent, h, inject, onUnmounted, provide, type Component, type InjectionKey } from 'vue';
 import { IonPage } from '@ionic/vue';
-import { Get, RouteScope, type Controller, type PutOptions } from './registry';
+import { services, RouteScope, type Controller, type PutOptions } from './registry';
 import ErrorBoundary from '../config/ErrorBoundary.vue';
 
 export const ROUTE_SCOPE: InjectionKey<RouteScope> = Symbol('route-scope');
@@ -16,7 +16,7 @@ export function useRouteScope(): RouteScope | null {
  */
 export function usePut<T extends Controller>(instance: T, options: Omit<PutOptions, 'scope'> = {}): T {
   const scope = useRouteScope();
-  return Get.put(instance, options.permanent ? options : { ...options, scope: scope ?? undefined });
+  return services.put(instance, options.permanent ? options : { ...options, scope: scope ?? undefined });
 }
 
 /**
@@ -28,9 +28,9 @@ export function routeScreen(name: string, screen: Component, options: { freshKey
     name: `Route${name.replace(/\W/g, '_')}`,
     inheritAttrs: false,
     setup(_props, { attrs }) {
-      const scope = Get.openScope(name);
+      const scope = services.openScope(name);
       provide(ROUTE_SCOPE, scope);
-      onUnmounted(() => Get.closeScope(scope));
+      onUnmounted(() => services.closeScope(scope));
       const extra = options.freshKey ? { scaffoldKey: `scaffold-${scope.id}` } : {};
       // The outlet hands `registerIonPage` to the route component; it belongs to the page element.
       return () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runStartSequence } from './start_sequence';
-import { Get } from './registry';
+import { services } from './registry';
 import { DBHelper } from './database/db_helper';
 import { freshApp } from '../../test_support/node_setup';
 import { setPlatform } from '../../platform/platform';
@@ -27,7 +27,7 @@ async function startWith(push: () => Promise<PushServicesAvailability>) {
   const seen: string[] = [];
   const startApp = () => {
     seen.push(`registered: ${[AppVersionController, UpdateBooksApiProvider, BottmNavigationController, AudioServiceController]
-      .map((t) => Get.isRegistered(t)).join(',')}`);
+      .map((t) => services.isRegistered(t)).join(',')}`);
   };
   return { p, seen, startApp };
 }
@@ -49,9 +49,9 @@ describe('start sequence', () => {
     ]);
     expect(seen).toEqual(['registered: true,true,true,true']);
     expect(await p.files.exists('/databases/booklist.sqlite')).toBe(true);
-    expect(Get.find(UpdateBooksApiProvider).rxRequestStatus.value).toBe(Status.init);
+    expect(services.find(UpdateBooksApiProvider).rxRequestStatus.value).toBe(Status.init);
     // Permanent controllers survive a forced clean-up of routes.
-    expect(Get.delete(BottmNavigationController)).toBe(false);
+    expect(services.delete(BottmNavigationController)).toBe(false);
   });
 
   it('goes on after 10 seconds when the push services check hangs, logging the time-out line once', async () => {

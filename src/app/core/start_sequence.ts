@@ -1,4 +1,4 @@
-import { Get } from './registry';
+import { services } from './registry';
 import { DBHelper } from './database/db_helper';
 import { init } from './init';
 import { checkGooglePlayServicesWithLimit } from './play_services';
@@ -17,9 +17,9 @@ export async function runStartSequence(options: StartOptions): Promise<void> {
   DBHelper.initializeDatabaseFactory();
   log('ℹ️ Database factory bound');
   await init();
-  Get.put(new BottmNavigationController(), { permanent: true });
+  services.put(new BottmNavigationController(), { permanent: true });
   await checkGooglePlayServicesWithLimit(options.playServicesLimitMs);
-  Get.put(new AudioServiceController(), { permanent: true });
+  services.put(new AudioServiceController(), { permanent: true });
   log('ℹ️ Starting the app root');
   await options.startApp();
 }

@@ -1,7 +1,7 @@
-import { GetxController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 
 /** The process-wide playback service; its start hook brings up the media session. */
-export class AudioServiceController extends GetxController {
+export class AudioServiceController extends BaseController {
   started = false;
 
   override onInit(): void {

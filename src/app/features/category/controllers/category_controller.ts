@@ -1,12 +1,12 @@
 import { ref, shallowRef } from 'vue';
-import { GetxController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 import { DBHelper } from '../../../core/database/db_helper';
 import type { BookRecord, CategoryRecord } from '../../../core/database/book';
 import { log } from '../../../core/log';
 import { deleteBookFiles } from '../../bookList/data/book_delete';
 
 /** The categories tab: the category list, the books of each category read so far, and the open one. */
-export class CategoryController extends GetxController {
+export class CategoryController extends BaseController {
   readonly bookGroups = shallowRef<CategoryRecord[]>([]);
   /** Keyed by the category's `fatherId` as decimal text; a late read never lands under another key. */
   readonly subCategories = shallowRef<Record<string, BookRecord[]>>({});

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { GetxController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 import { DBHelper } from '../../../core/database/db_helper';
 import { log } from '../../../core/log';
 import { getBookStorage } from '../../../config/get_book_storage';
@@ -81,7 +81,7 @@ const running = new Map<string, RunningDownload>();
  * The download state of one list position ("0", "1", ...), shared by the categories tab, the downloads
  * tab and the download-all loop. Never removed from the registry.
  */
-export class DownloadController extends GetxController {
+export class DownloadController extends BaseController {
   readonly isDownloading = ref(false);
   readonly isDownloaded = ref(false);
   readonly progressPercent = ref(0);

@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
-import { GetxController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 import { DBHelper } from '../../../core/database/db_helper';
 import type { BookRecord } from '../../../core/database/book';
 import { log } from '../../../core/log';
@@ -9,7 +9,7 @@ function lower(v: unknown): string {
 }
 
 /** The downloads tab's books: the whole catalogue as read once per process, and the filtered view of it. */
-export class ProvideBooksController extends GetxController {
+export class ProvideBooksController extends BaseController {
   readonly allBooks = shallowRef<BookRecord[]>([]);
   readonly searchQuery = ref('');
   readonly filteredBooks = shallowRef<BookRecord[]>([]);

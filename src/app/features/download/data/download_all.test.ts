@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
 import { DBHelper } from '../../../core/database/db_helper';
-import { Get } from '../../../core/registry';
+import { services } from '../../../core/registry';
 import { setAppSettings } from '../../../config/app_settings';
 import { DownloadController } from '../controllers/download_controller';
 import { ProvideBooksController } from '../controllers/provide_books_controller';
@@ -31,7 +31,7 @@ describe('download all', () => {
     vi.useFakeTimers();
     const start = Date.now();
     vi.spyOn(DownloadController.prototype, 'handleDownloadTap').mockImplementation(async function (this: DownloadController, url, file, opts) {
-      const tag = ['0', '1', '2', '3'].find((t) => Get.maybeFind(DownloadController, t) === this)!;
+      const tag = ['0', '1', '2', '3'].find((t) => services.maybeFind(DownloadController, t) === this)!;
       calls.push({ tag, url, file, all: opts?.isDownloadAll, at: Date.now() - start });
     });
     const loop = downloadAllBooks(books);
@@ -45,7 +45,7 @@ describe('download all', () => {
   });
 
   it('shares the position controllers with the tabs', async () => {
-    const existing = Get.put(new DownloadController(), { tag: '0', permanent: true });
+    const existing = services.put(new DownloadController(), { tag: '0', permanent: true });
     const books = new ProvideBooksController();
     await books.fetchAllData();
     const seen: DownloadController[] = [];

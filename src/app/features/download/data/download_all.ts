@@ -1,4 +1,4 @@
-import { Get } from '../../../core/registry';
+import { services } from '../../../core/registry';
 import { log } from '../../../core/log';
 import { DownloadController } from '../controllers/download_controller';
 import type { ProvideBooksController } from '../controllers/provide_books_controller';
@@ -8,7 +8,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The download controller of a list position, registered for the process when missing. */
 export function downloadControllerAt(position: number): DownloadController {
-  return Get.put(new DownloadController(), { tag: String(position), permanent: true });
+  return services.put(new DownloadController(), { tag: String(position), permanent: true });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { GetxController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 import { log } from '../../../core/log';
 import { PageController } from './page_controller';
 
@@ -19,7 +19,7 @@ export function setTabRefresher(tab: number, refresh: TabRefresher): void {
 }
 
 /** The home pager's selected tab and its page controller; registered as permanent at start. */
-export class BottmNavigationController extends GetxController {
+export class BottmNavigationController extends BaseController {
   readonly currentIndex = ref(0);
   readonly pageController = shallowRef(new PageController(0));
 

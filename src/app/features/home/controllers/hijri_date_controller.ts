@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { GetxController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 import { log } from '../../../core/log';
 import { platform } from '../../../../platform/platform';
 import { appSettings } from '../../../config/app_settings';
@@ -8,7 +8,7 @@ export const HIJRI_STATUS_ERROR = 'خطا در دریافت تاریخ';
 export const HIJRI_NETWORK_ERROR = 'خطای شبکه';
 
 /** Today's Hijri date as the date service formats it, fetched once for the drawer. */
-export class HijriDateController extends GetxController {
+export class HijriDateController extends BaseController {
   readonly hijriDate = ref('');
 
   override onInit(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../core/registry';
+import { services } from '../../../core/registry';
 import { Nav } from '../../../core/navigation';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  Get.reset();
+  services.reset();
   setShellPorts(null);
   dismissAllSnackbars();
   setAppSettings({});
@@ -25,7 +25,7 @@ afterEach(() => {
 
 describe('bottom navigation', () => {
   it('a tap moves the pager at once, logs the tab and reloads only tabs 0 and 3, again on a second tap', () => {
-    const nav = Get.put(new BottmNavigationController(), { permanent: true });
+    const nav = services.put(new BottmNavigationController(), { permanent: true });
     const reloads: number[] = [];
     setTabRefresher(0, () => reloads.push(0));
     setTabRefresher(3, async () => {
@@ -41,7 +41,7 @@ describe('bottom navigation', () => {
   });
 
   it('a page change reported by the pager animates there in 300 ms', () => {
-    const nav = Get.put(new BottmNavigationController(), { permanent: true });
+    const nav = services.put(new BottmNavigationController(), { permanent: true });
     nav.animatedToPage(2);
     expect(nav.currentIndex.value).toBe(2);
     expect(nav.pageController.value.animation.value).toEqual({ to: 2, durationMs: 300, curve: 'ease' });
@@ -69,7 +69,7 @@ describe('Hijri date', () => {
       asked.push(`${req.method} ${req.url} ${JSON.stringify(req.headers ?? {})} ${req.body ?? ''}`);
       return reply();
     });
-    const c = Get.put(new HijriDateController());
+    const c = services.put(new HijriDateController());
     expect(c.hijriDate.value).toBe('');
     await vi.waitFor(() => expect(c.hijriDate.value).not.toBe(''));
     expect(c.hijriDate.value).toBe(shown);
@@ -78,8 +78,8 @@ describe('Hijri date', () => {
 
   it('is fetched once however often the drawer registers it', async () => {
     const request = vi.spyOn(p.http, 'request').mockImplementation(async () => answer(200, '{"date":"x"}'));
-    Get.put(new HijriDateController());
-    Get.put(new HijriDateController());
+    services.put(new HijriDateController());
+    services.put(new HijriDateController());
     expect(request).toHaveBeenCalledTimes(1);
   });
 });
@@ -107,7 +107,7 @@ describe('drawer entries', () => {
   });
 
   it('"الرئيسية" selects tab 0 and closes the drawer', () => {
-    const nav = Get.put(new BottmNavigationController(), { permanent: true });
+    const nav = services.put(new BottmNavigationController(), { permanent: true });
     nav.goToPage(2);
     const closeDrawer = vi.fn();
     drawerItems({ closeDrawer, element: () => null })[0].onTap();

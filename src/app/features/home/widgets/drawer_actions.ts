@@ -1,4 +1,4 @@
-import { Get } from '../../../core/registry';
+import { services } from '../../../core/registry';
 import { Nav } from '../../../core/navigation';
 import { log } from '../../../core/log';
 import { Constants } from '../../../core/common/constants';
@@ -36,7 +36,7 @@ export function drawerItems(ctx: DrawerContext): DrawerItem[] {
       title: 'الرئيسية',
       icon: 'house',
       onTap: () => {
-        Get.find(BottmNavigationController).goToPage(0);
+        services.find(BottmNavigationController).goToPage(0);
         ctx.closeDrawer();
       },
     },
@@ -65,7 +65,7 @@ export function drawerItems(ctx: DrawerContext): DrawerItem[] {
 
 /** The drawer's dark-mode switch turned to `dark`: colour set 0 comes back when it is turned off. */
 export function switchDarkMode(dark: boolean): void {
-  const settings = Get.find(SettingsController);
+  const settings = services.find(SettingsController);
   settings.isDarkMode.value = dark;
   const shown = dark ? settings.darkThemeColorScheme : settings.themeColorScheme.value;
   log(`🌗 سوئیچ شد به حالت: ${dark ? 'تاریک' : 'روشن'}`);

@@ -1,10 +1,10 @@
 import { ref } from 'vue';
-import { GetxController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 import { log } from '../../../core/log';
 import { platform } from '../../../../platform/platform';
 
 /** The app's version for the drawer, and the version check run at start. */
-export class AppVersionController extends GetxController {
+export class AppVersionController extends BaseController {
   readonly appVersion = ref('');
   readonly buildNumber = ref('');
 

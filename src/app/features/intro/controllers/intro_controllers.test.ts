@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../core/registry';
+import { services } from '../../../core/registry';
 import { Nav } from '../../../core/navigation';
 import { Constants } from '../../../core/common/constants';
 import { DBHelper } from '../../../core/database/db_helper';
@@ -23,13 +23,13 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  Get.reset();
+  services.reset();
   await DBHelper.resetForTests();
 });
 
 /** The registered sync client, answering each run with the next result. */
 function syncAnswers(...results: Status[]) {
-  const provider = Get.put(new UpdateBooksApiProvider());
+  const provider = services.put(new UpdateBooksApiProvider());
   return vi.spyOn(provider, 'fetchUpdatedBooks')
     .mockImplementation(async () => (results.shift() ?? Status.error) as Status.success | Status.error);
 }
@@ -41,7 +41,7 @@ describe('splash', () => {
   ])('after a sync, with hasSeenOnboarding %s, clears the stack and opens %s', async (seen, route) => {
     if (seen) await Constants.localStorage.set('hasSeenOnboarding', true);
     const fetch = syncAnswers(Status.success);
-    const splash = Get.put(new SplashController());
+    const splash = services.put(new SplashController());
     await vi.waitFor(() => expect(nav).toHaveBeenCalledWith(route));
     expect(nav).toHaveBeenCalledTimes(1);
     expect(fetch).toHaveBeenCalledWith('2023-02-15 16:39:22');
@@ -51,7 +51,7 @@ describe('splash', () => {
   it('stays on a failure until retry syncs or skip goes on without syncing', async () => {
     await Constants.localStorage.set('last_update', '2024-06-01 08:00:00');
     const fetch = syncAnswers(Status.error, Status.error, Status.success);
-    const splash = Get.put(new SplashController());
+    const splash = services.put(new SplashController());
     await vi.waitFor(() => expect(splash.hasError.value).toBe(true));
     expect(nav).not.toHaveBeenCalled();
 
@@ -74,10 +74,10 @@ describe('splash', () => {
   it('sends the default time stamp when the stored one is empty or unreadable', async () => {
     const fetch = syncAnswers(Status.success, Status.success);
     await Constants.localStorage.set('last_update', '');
-    await Get.put(new SplashController())._initApp();
+    await services.put(new SplashController())._initApp();
     await p.preferences.write('last_update', 42);
     await p.preferences.write('hasSeenOnboarding', 'yes');
-    await Get.find(SplashController)._initApp();
+    await services.find(SplashController)._initApp();
     expect(fetch.mock.calls.slice(-2)).toEqual([['2023-02-15 16:39:22'], ['2023-02-15 16:39:22']]);
     expect(nav).toHaveBeenLastCalledWith('/onBording');
   });

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { GetxController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 import { Nav } from '../../../core/navigation';
 import { Constants } from '../../../core/common/constants';
 import { log } from '../../../core/log';
@@ -9,7 +9,7 @@ import { onBoradingItems } from '../data/onborading_items';
 export const PAGE_ANIMATION_MS = 300;
 
 /** The onboarding pager: the page in view and how to move to another. */
-export class OnboardingController extends GetxController {
+export class OnboardingController extends BaseController {
   pageController = new PageController(0);
   /** The page in view, 0 to 2. */
   readonly pageIndex = ref(0);

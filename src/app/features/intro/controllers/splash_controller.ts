@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { Get, GetxController } from '../../../core/registry';
+import { services, BaseController } from '../../../core/registry';
 import { Nav } from '../../../core/navigation';
 import { Constants } from '../../../core/common/constants';
 import { DEFAULT_LAST_UPDATE, type PrefKey, type PrefSchema } from '../../../core/common/preferences';
@@ -18,8 +18,8 @@ function readOr<K extends PrefKey>(key: K, fallback: PrefSchema[K]): PrefSchema[
 }
 
 /** Runs the catalogue sync behind the splash and decides where the app goes next. */
-export class SplashController extends GetxController {
-  readonly updateBooksApiProvider = Get.find(UpdateBooksApiProvider);
+export class SplashController extends BaseController {
+  readonly updateBooksApiProvider = services.find(UpdateBooksApiProvider);
   /** The last sync failed: the screen offers retry and skip. */
   readonly hasError = ref(false);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Get } from '../../../core/registry';
+import { services } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
@@ -16,14 +16,14 @@ let disk: Map<string, string>;
 async function start(): Promise<SettingsController> {
   p = await freshApp(undefined, disk);
   MyThemes.reset();
-  Get.put(new BottmNavigationController(), { permanent: true });
-  return Get.put(new SettingsController());
+  services.put(new BottmNavigationController(), { permanent: true });
+  return services.put(new SettingsController());
 }
 
 beforeEach(() => {
   disk = new Map();
 });
-afterEach(() => Get.reset());
+afterEach(() => services.reset());
 
 const stored = (key: string) => p.preferences.read(key);
 
@@ -49,7 +49,7 @@ describe('settings controller', () => {
     await start();
     await Constants.localStorage.set('isDarkMode', true);
     await Constants.localStorage.set('theme_primary', 1);
-    Get.reset();
+    services.reset();
     const c = await start();
     expect(c.themeMode.value).toBe('dark');
     expect(c.themeColorScheme.value).toBe(darkThemeColorScheme);
@@ -63,7 +63,7 @@ describe('settings controller', () => {
     c.setTheme(set3, false, set3.index);
     expect(c.themeIndex.value).toBe(0);
     expect(stored('themeIndex')).toBe(3);
-    Get.reset();
+    services.reset();
     const again = await start();
     expect(again.themeIndex.value).toBe(3);
     expect(again.themeColorScheme.value.primary).toBe(set3.primary);
@@ -77,8 +77,8 @@ describe('settings controller', () => {
     await Constants.localStorage.set('theme_primary', 0xff8d94b0);
     await Constants.localStorage.set('theme_onPrimary', 0xff4c5268);
     await Constants.localStorage.set('themeIndex', 3);
-    Get.put(new BottmNavigationController(), { permanent: true });
-    const c = Get.put(new SettingsController());
+    services.put(new BottmNavigationController(), { permanent: true });
+    const c = services.put(new SettingsController());
     expect(c.themeColorScheme.value).toBe(themeColorSchemes[0]);
   });
 
@@ -93,7 +93,7 @@ describe('settings controller', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect([p.preferences.kindOf('fontSize'), p.preferences.kindOf('lineHeight'), stored('backgroundColor')])
       .toEqual(['real', 'real', 4292530343]);
-    Get.reset();
+    services.reset();
     const again = await start();
     expect([again.fontSize.value, again.lineHeight.value, again.fontFamily.value, again.verticalScroll.value,
       again.backgroundColor.value]).toEqual([20, 2, 'لوتوس', false, 0xffdad0a7]);
@@ -101,7 +101,7 @@ describe('settings controller', () => {
 
   it('changing the theme keeps the home pager on its tab with a fresh page controller', async () => {
     const c = await start();
-    const nav = Get.find(BottmNavigationController);
+    const nav = services.find(BottmNavigationController);
     nav.goToPage(3);
     const old = nav.pageController.value;
     c.setTheme(themeColorSchemes[2], false, 2);

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { Get, GetxController } from '../../../core/registry';
+import { services, BaseController } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
 import { log } from '../../../core/log';
 import { BottmNavigationController } from '../../home/controllers/bottm_navigation_controller';
@@ -18,7 +18,7 @@ export const backgroundColors = [0xffffffff, 0xffdad0a7, 0xff9e9e9e] as const;
  * The user's appearance preferences, loaded when the app root first registers it; the setters store them.
  * Lives for the whole process.
  */
-export class SettingsController extends GetxController {
+export class SettingsController extends BaseController {
   readonly fontSize = ref(16.0);
   readonly lineHeight = ref(1.8);
   readonly fontFamily = ref<string>('فيلمورا');
@@ -100,7 +100,7 @@ export class SettingsController extends GetxController {
     log(`111========================== theme_primary${set.primary}`);
     log(`111========================== theme_onPrimary${set.onPrimary}`);
     log(`111========================== theme_surface ${set.surface}`);
-    Get.maybeFind(BottmNavigationController)?.replacePageController();
+    services.maybeFind(BottmNavigationController)?.replacePageController();
     this.themeMode.value = dark ? 'dark' : 'light';
   }
 

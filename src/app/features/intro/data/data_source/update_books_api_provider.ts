@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { GetxController } from '../../../../core/registry';
+import { BaseController } from '../../../../core/registry';
 import { Status } from '../../../../config/status';
 import { LibraryApi } from '../../../../config/app_settings';
 import { DBHelper, type JsonObject } from '../../../../core/database/db_helper';
@@ -19,7 +19,7 @@ class UnexpectedStatusError extends Error {
 }
 
 /** Brings the catalogue up to date from the library web service. */
-export class UpdateBooksApiProvider extends GetxController {
+export class UpdateBooksApiProvider extends BaseController {
   readonly rxRequestStatus = ref<Status>(Status.init);
   /** The home slider's entries of the last answer that was applied, in answer order. */
   readonly sliders = shallowRef<JsonObject[]>([]);
