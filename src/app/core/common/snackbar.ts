@@ -7,7 +7,13 @@ export interface SnackbarOptions {
   backgroundColor?: string;
   /** How long it shows; 3 seconds unless told. */
   durationMs?: number;
+  /** A leading icon and its colour. */
+  icon?: SnackbarIcon;
+  iconColor?: string;
 }
+
+/** Icons a snackbar can lead with. */
+export type SnackbarIcon = 'check-circle';
 
 export interface Snackbar {
   readonly id: number;
@@ -16,6 +22,8 @@ export interface Snackbar {
   readonly colorText?: string;
   readonly backgroundColor?: string;
   readonly durationMs: number;
+  readonly icon?: SnackbarIcon;
+  readonly iconColor?: string;
 }
 
 export const SNACKBAR_DEFAULT_MS = 3000;
@@ -44,6 +52,8 @@ export function showSnackbar(title: string, message: string, options: SnackbarOp
     colorText: options.colorText,
     backgroundColor: options.backgroundColor,
     durationMs: options.durationMs ?? SNACKBAR_DEFAULT_MS,
+    icon: options.icon,
+    iconColor: options.iconColor,
   };
   waiting.push(bar);
   if (!currentSnackbar.value) showNext();

@@ -15,5 +15,7 @@ export function showAlreadyDownloaded(): void {
     backgroundColor: '#e8f5e9',
     colorText: '#1b5e20',
     durationMs: 2000,
+    icon: 'check-circle',
+    iconColor: '#2e7d32',
   });
 }
