@@ -17,6 +17,11 @@ function streamWriter(): OpfsWriter | null {
   return writer;
 }
 
+/** Whether streamed writes go through the worker (tests check the fast path is the one taken). */
+export function writesThroughWorker(): boolean {
+  return streamWriter() !== null;
+}
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OpfsFiles } from './opfs_files';
+import { OpfsFiles, writesThroughWorker } from './opfs_files';
 import { IndexedDbPreferenceStore } from './indexeddb_preferences';
 import { FetchAssetBundle } from './fetch_assets';
 import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
@@ -29,7 +29,8 @@ describe('files in the origin private file system', () => {
     expect(await f.list('/documents/missing')).toEqual([]);
   });
 
-  it('streams a file, and a failed stream leaves no file behind', async () => {
+  it('streams a file through the writer worker, and a failed stream leaves no file behind', async () => {
+    expect(writesThroughWorker()).toBe(true);
     const f = new OpfsFiles();
     await f.mkdirs('/temporary');
     expect(await f.writeStream('/temporary/ok.zip', chunks(['ab', 'cd', 'ef']))).toBe(6);
