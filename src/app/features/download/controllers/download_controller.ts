@@ -7,6 +7,7 @@ import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/common/paths';
 import type { HttpPort } from '../../../../platform/ports';
 import { unpackPackage } from '../data/package_installer';
+import { concatBytes } from '../data/bytes';
 
 // Loaded on first use: the installer itself runs without any screen (tools, benchmarks).
 const prompts = () => import('../widgets/prompts');
@@ -159,7 +160,7 @@ export class DownloadController extends BaseController {
         if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status} for ${url}`);
         const pieces: Uint8Array[] = [];
         await files.writeStream(archivePath, keep(inPieces(reportProgress(res.stream(), res.contentLength ?? -1, progress)), pieces));
-        saved = concat(pieces);
+        saved = concatBytes(pieces);
       }
       if (extensionOf(archivePath).toLowerCase() === '.zip' && !(await extractAndDeleteZip(archivePath, saved))) return false;
       const digits = stemOf(fileName).replace(/[^0-9]/g, '');
@@ -198,12 +199,12 @@ async function* inPieces(chunks: AsyncIterable<Uint8Array>, size = 1024 * 1024):
     parts.push(chunk);
     n += chunk.length;
     if (n >= size) {
-      yield concat(parts);
+      yield concatBytes(parts);
       parts = [];
       n = 0;
     }
   }
-  if (n > 0) yield concat(parts);
+  if (n > 0) yield concatBytes(parts);
 }
 
 async function* keep(chunks: AsyncIterable<Uint8Array>, into: Uint8Array[]): AsyncIterable<Uint8Array> {
@@ -213,13 +214,3 @@ async function* keep(chunks: AsyncIterable<Uint8Array>, into: Uint8Array[]): Asy
   }
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

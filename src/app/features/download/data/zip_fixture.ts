@@ -1,6 +1,7 @@
 // Test fixtures: ZIP archives written byte by byte, so tests can make the hostile ones no zipper would.
 import { deflateRawSync } from 'node:zlib';
 import { crc32 } from './crc32';
+import { concatBytes } from './bytes';
 
 export interface FixtureEntry {
   name: string;
@@ -27,15 +28,6 @@ function header(fields: [bytes: 2 | 4, value: number][]): Uint8Array {
   return out;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** A ZIP archive holding the entries exactly as given: duplicates, unsafe names and wrong CRCs included. */
 export function buildZip(entries: FixtureEntry[]): Uint8Array {
@@ -52,14 +44,14 @@ export function buildZip(entries: FixtureEntry[]): Uint8Array {
     const mode = e.symlink ? 0o120777 : isDir ? 0o40755 : 0o100644;
     const local = header([[4, 0x04034b50], [2, 20], [2, 0x800], [2, method], [2, 0], [2, 0], [4, crc],
       [4, body.length], [4, raw.length], [2, name.length], [2, 0]]);
-    centrals.push(concat([header([[4, 0x02014b50], [2, 0x031e], [2, 20], [2, 0x800], [2, method], [2, 0], [2, 0],
+    centrals.push(concatBytes([header([[4, 0x02014b50], [2, 0x031e], [2, 20], [2, 0x800], [2, method], [2, 0], [2, 0],
       [4, crc], [4, body.length], [4, raw.length], [2, name.length], [2, 0], [2, 0], [2, 0], [2, 0],
       [4, ((mode << 16) | (isDir ? 0x10 : 0)) >>> 0], [4, offset]]), name]));
     locals.push(local, name, body);
     offset += local.length + name.length + body.length;
   }
-  const cd = concat(centrals);
+  const cd = concatBytes(centrals);
   const end = header([[4, 0x06054b50], [2, 0], [2, 0], [2, entries.length], [2, entries.length],
     [4, cd.length], [4, offset], [2, 0]]);
-  return concat([...locals, cd, end]);
+  return concatBytes([...locals, cd, end]);
 }
