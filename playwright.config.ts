@@ -9,7 +9,7 @@ const args = ['--disable-gpu', '--disable-background-networking', '--disable-com
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,

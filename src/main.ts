@@ -10,9 +10,9 @@ import '@ionic/vue/css/display.css';
 import './app/styles/app.css';
 import MyApp from './app/MyApp.vue';
 import StartupFailure from './app/core/StartupFailure.vue';
-import { createAppRouter } from './app/core/router';
-import { runStartSequence } from './app/core/start_sequence';
-import { CustomErrorWidget } from './app/config/error_widget';
+import { createAppRouter } from './app/router';
+import { runStartSequence } from './app/start_sequence';
+import { CustomErrorWidget } from './app/core/error_widget';
 import { setPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/web/web_platform';
 import type { MemoryLogger } from './platform/common/logger';
@@ -31,7 +31,7 @@ function ensureInitialized(): void {
   setPlatform(webPlatform());
   window.__appLog = (platform().logger as MemoryLogger).lines;
   // Ask the browser not to evict books and the catalogue under storage pressure.
-  void navigator.storage?.persist?.().catch(() => undefined);
+  void platform().storage.persist();
   log('ℹ️ Platform binding initialised');
 }
 

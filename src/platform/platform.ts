@@ -1,8 +1,12 @@
 import type {
-  AppInfoPort, AssetBundlePort, DatabaseFactory, FilesPort, HttpPort, LoggerPort, PreferenceStorePort, PushServicesPort,
+  AppInfoPort, AssetBundlePort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LoggerPort,
+  PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort,
 } from './ports';
 
-/** The adapters in force. The browser set is installed by main; tests install their own. */
+/**
+ * The adapters in force: the one door through which the app reaches every platform facility. The browser
+ * set is installed by main (`web/web_platform.ts`); tests install their own (`node/node_platform.ts`).
+ */
 export interface Platform {
   files: FilesPort;
   databases: DatabaseFactory;
@@ -12,12 +16,22 @@ export interface Platform {
   push: PushServicesPort;
   logger: LoggerPort;
   http: HttpPort;
+  connectivity: ConnectivityPort;
+  urlLauncher: UrlLauncherPort;
+  share: ShareSheetPort;
+  storage: StoragePort;
+  history: HistoryPort;
 }
 
 let current: Platform | null = null;
 
 export function setPlatform(p: Platform): void {
   current = p;
+}
+
+/** Replaces some adapters of the platform in force (a test's stand-in, a native wrapper's own). */
+export function overridePlatform(parts: Partial<Platform>): void {
+  current = { ...platform(), ...parts };
 }
 
 export function platform(): Platform {

@@ -176,3 +176,25 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';
 export interface ShareSheetPort {
   share(content: { text: string; subject?: string; anchor?: ShareAnchor }): Promise<ShareOutcome>;
 }
+
+export interface StoragePort {
+  /** Asks the platform not to evict the app's files under storage pressure; false when it refused. */
+  persist(): Promise<boolean>;
+}
+
+/**
+ * The session history the back gesture walks. The app keeps entries of its own above a screen so that back
+ * closes an open panel or dialog first.
+ */
+export interface HistoryPort {
+  /** The state of the current entry. */
+  state(): unknown;
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  back(): void;
+  /**
+   * Calls `listener` with the state of the entry a back or forward step arrived at, before the router hears
+   * of it; a listener that returns true keeps the step from the router. Returns the function that stops it.
+   */
+  onPop(listener: (state: unknown) => boolean): () => void;
+}

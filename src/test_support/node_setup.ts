@@ -2,8 +2,7 @@ import Database from 'better-sqlite3';
 import { setPlatform } from '../platform/platform';
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { DBHelper } from '../app/core/database/db_helper';
-import { services } from '../app/core/registry';
-import { resetLocalStorageHandle } from '../app/core/common/preferences';
+import { resetAppState } from '../app/reset_app_state';
 
 export const CATALOGUE_SCHEMA = `
 CREATE TABLE books (id INTEGER PRIMARY KEY, gid INTEGER, title TEXT, joz, pdf TEXT, img TEXT, id_show INTEGER,
@@ -28,11 +27,9 @@ export function makeSeed(extraSql = ''): Uint8Array {
   return bytes;
 }
 
-/** A fresh platform on a temp folder with the given seed asset; registry, DBHelper and the store reset. */
+/** A fresh platform on a temp folder with the given seed asset, on a fresh app state. */
 export async function freshApp(seed: Uint8Array = makeSeed(), prefsDisk?: Map<string, string>): Promise<NodePlatform> {
-  await DBHelper.resetForTests();
-  services.reset();
-  resetLocalStorageHandle();
+  await resetAppState();
   const p = nodePlatform({ prefsDisk });
   p.assetOverrides.set('assets/db/booklist.sqlite', seed);
   setPlatform(p);

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appSettings, appSettingsFromEnv, LibraryApi, setAppSettings } from './app_settings';
+import { appSettings, LibraryApi, parseAppSettings, setAppSettings } from './app_settings';
 
 afterEach(() => setAppSettings({}));
 
 describe('app settings', () => {
-  it('takes web addresses from the environment, drops anything else, and serves every library address from the base', () => {
-    const s = appSettingsFromEnv({
-      LIBRARY_BASE_URL: 'https://books.example.org/lib/', HIJRI_DATE_BASE_URL: 'javascript:alert(1)',
-      ASSISTANT_URL: 'not an address', STORE_HOST: '', MAKER_SITE_URL: 'https://maker.example.org/',
+  it('takes web addresses from the override file, drops anything else, and serves every library address from the base', () => {
+    const s = parseAppSettings({
+      libraryBaseUrl: 'https://books.example.org/lib/', hijriDateBaseUrl: 'javascript:alert(1)',
+      assistantUrl: 'not an address', storeHost: '', makerSiteUrl: 'https://maker.example.org/', other: 'https://x.org',
     });
     expect(s).toEqual({ libraryBaseUrl: 'https://books.example.org/lib', makerSiteUrl: 'https://maker.example.org/' });
     setAppSettings(s);

@@ -1,3 +1,5 @@
+import { platform } from '../../platform/platform';
+
 /** Web addresses the app talks to. Defaults point at the sample library; a deployment overrides them. */
 export interface AppSettings {
   /** Base address of the library web service. */
@@ -23,15 +25,6 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
 /** The file beside the app that a deployment (or `npm start`) writes to override the defaults. */
 export const SETTINGS_FILE = 'app-settings.json';
 
-/** The environment variable from which a start script takes each setting. */
-export const SETTINGS_ENV: Readonly<Record<keyof AppSettings, string>> = Object.freeze({
-  libraryBaseUrl: 'LIBRARY_BASE_URL',
-  hijriDateBaseUrl: 'HIJRI_DATE_BASE_URL',
-  assistantUrl: 'ASSISTANT_URL',
-  makerSiteUrl: 'MAKER_SITE_URL',
-  storeHost: 'STORE_HOST',
-});
-
 let current: AppSettings = { ...DEFAULT_APP_SETTINGS };
 
 function isWebAddress(v: unknown): v is string {
@@ -55,15 +48,6 @@ export function parseAppSettings(raw: unknown): Partial<AppSettings> {
   return out;
 }
 
-/** The settings a start script finds in its environment, checked like the file's. */
-export function appSettingsFromEnv(env: Record<string, string | undefined>): Partial<AppSettings> {
-  const raw: Record<string, unknown> = {};
-  for (const [key, name] of Object.entries(SETTINGS_ENV)) {
-    if (env[name]) raw[key] = env[name];
-  }
-  return parseAppSettings(raw);
-}
-
 export function appSettings(): Readonly<AppSettings> {
   return current;
 }
@@ -72,11 +56,14 @@ export function setAppSettings(overrides: Partial<AppSettings>): void {
   current = { ...DEFAULT_APP_SETTINGS, ...overrides };
 }
 
+/** An unanswered request must not hold the splash back: the stored catalogue serves without it. */
+const SETTINGS_TIMEOUT_MS = 3000;
+
 /** Reads the override file served beside the app; without one the defaults stay. */
 export async function loadAppSettings(base: string = import.meta.env.BASE_URL): Promise<void> {
   try {
-    const res = await fetch(base + SETTINGS_FILE, { cache: 'no-store' });
-    if (res.ok) setAppSettings(parseAppSettings(await res.json()));
+    const res = await platform().http.request({ method: 'GET', url: base + SETTINGS_FILE, timeoutMs: SETTINGS_TIMEOUT_MS });
+    if (res.status === 200) setAppSettings(parseAppSettings(JSON.parse(await res.text())));
   } catch {
     // Offline start with no cached file: the defaults serve.
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { services } from '../core/registry';
-import { setShellPorts } from '../../platform/shell_ports';
+import { overridePlatform, setPlatform } from '../../platform/platform';
+import { nodePlatform } from '../../platform/node/node_platform';
 import type { ConnectionKind } from '../../platform/ports';
 import { openDialogs } from '../core/common/dialogs';
 import { currentSnackbar, dismissAllSnackbars } from '../core/common/snackbar';
@@ -11,7 +12,8 @@ function device(initial: ConnectionKind[] = ['wifi']) {
   let now = initial;
   let listener: ((k: ConnectionKind[]) => void) | null = null;
   let subscriptions = 0;
-  setShellPorts({
+  setPlatform(nodePlatform());
+  overridePlatform({
     connectivity: {
       check: async () => now,
       subscribe: (l) => {
@@ -50,7 +52,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   services.reset();
-  setShellPorts(null);
   dismissAllSnackbars();
 });
 

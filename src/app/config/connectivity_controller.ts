@@ -1,7 +1,7 @@
 import { BaseController } from '../core/registry';
 import { openDialog, type DialogHandle } from '../core/common/dialogs';
 import { showSnackbar } from '../core/common/snackbar';
-import { shellPorts } from '../../platform/shell_ports';
+import { platform } from '../../platform/platform';
 import type { ConnectionKind } from '../../platform/ports';
 import NoInternetDialog from './widgets/NoInternetDialog.vue';
 
@@ -17,7 +17,7 @@ export class ConnectivityController extends BaseController {
 
   override onInit(): void {
     if (this._streamSubscription) throw new Error('Already subscribed to connectivity changes');
-    this._streamSubscription = shellPorts().connectivity.subscribe((kinds) => this._handleConnectionChange(kinds));
+    this._streamSubscription = platform().connectivity.subscribe((kinds) => this._handleConnectionChange(kinds));
   }
 
   override onClose(): void {
@@ -62,7 +62,7 @@ export class ConnectivityController extends BaseController {
   }
 
   async _retryConnection(): Promise<void> {
-    const kinds = await shellPorts().connectivity.check();
+    const kinds = await platform().connectivity.check();
     if (kinds.includes('none')) {
       showSnackbar('غير متصل بالإنترنت!', 'تحقق من اتصال الإنترنت وحاول مرة أخرى', {
         colorText: '#e57373', backgroundColor: '#ffebee',

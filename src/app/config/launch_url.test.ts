@@ -1,19 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { urlLauncher } from './launch_url';
-import { setShellPorts } from '../../platform/shell_ports';
+import { overridePlatform, setPlatform } from '../../platform/platform';
+import { nodePlatform } from '../../platform/node/node_platform';
 import { currentSnackbar, dismissAllSnackbars, showSnackbar } from '../core/common/snackbar';
 import { WebUrlLauncher } from '../../platform/web/web_links';
 
 function launcher(answer: boolean) {
+  setPlatform(nodePlatform());
   const opened: string[] = [];
-  setShellPorts({ urlLauncher: { openUrl: async (u) => (opened.push(u), answer) } });
+  overridePlatform({ urlLauncher: { openUrl: async (u) => (opened.push(u), answer) } });
   return opened;
 }
 
 describe('urlLauncher', () => {
   afterEach(() => {
     dismissAllSnackbars();
-    setShellPorts(null);
   });
 
   it('opens a good address and shows nothing', async () => {

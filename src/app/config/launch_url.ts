@@ -1,4 +1,4 @@
-import { shellPorts } from '../../platform/shell_ports';
+import { platform } from '../../platform/platform';
 import { dismissAllSnackbars, showSnackbar } from '../core/common/snackbar';
 
 /**
@@ -8,7 +8,7 @@ import { dismissAllSnackbars, showSnackbar } from '../core/common/snackbar';
 export async function urlLauncher(address: string): Promise<void> {
   try {
     const url = new URL(address);
-    const opened = await shellPorts().urlLauncher.openUrl(url.href);
+    const opened = await platform().urlLauncher.openUrl(url.href);
     if (!opened) throw new Error(`Could not launch ${address}`);
   } catch (e) {
     dismissAllSnackbars();

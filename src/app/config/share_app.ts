@@ -1,4 +1,4 @@
-import { shellPorts } from '../../platform/shell_ports';
+import { platform } from '../../platform/platform';
 import type { ShareAnchor } from '../../platform/ports';
 import { appSettings } from './app_settings';
 import { showSnackbar } from '../core/common/snackbar';
@@ -26,7 +26,7 @@ function anchorOf(el: Element | null | undefined): ShareAnchor | undefined {
  */
 export async function shareApp(element?: Element | null): Promise<void> {
   try {
-    const outcome = await shellPorts().share.share({ text: storePageUrl(), subject: SHARE_APP_SUBJECT, anchor: anchorOf(element) });
+    const outcome = await platform().share.share({ text: storePageUrl(), subject: SHARE_APP_SUBJECT, anchor: anchorOf(element) });
     if (outcome === 'copied') showSnackbar('مشاركة التطبيق', 'تم نسخ رابط التطبيق، يمكنك لصقه حيث تريد.');
     else if (outcome === 'unavailable') showSnackbar('مشاركة التطبيق', 'تعذرت المشاركة على هذا الجهاز.');
   } catch (e) {

@@ -1,8 +1,4 @@
-import { services } from '../core/registry';
-import { SettingsController } from '../features/setting/controllers/settings_controller';
-import {
-  argbToCss, lightElevatedButtonTheme, type ButtonStyle, type ThemeColorScheme,
-} from '../features/setting/data/theme_color_scheme';
+import { argbToCss, lightElevatedButtonTheme, type ButtonStyle, type ThemeColorScheme } from './colour_scheme';
 
 /** The colour roles and component looks of one theme, as CSS colours. */
 export interface ThemeData {
@@ -66,23 +62,13 @@ const DARK_THEME: Readonly<ThemeData> = Object.freeze({
   elevatedButton: Object.freeze({ radius: 10, text: '#373737', fill: '#c2c2c2' }),
 });
 
-let settings: SettingsController | null = null;
-
-/** The two themes of the app root. The light one follows the colour set in force. */
+/** The two themes of the app root; the caller hands in the colour set in force for the light one. */
 export const MyThemes = {
-  get settingsController(): SettingsController {
-    settings ??= services.find(SettingsController);
-    return settings;
-  },
-  get lightTheme(): ThemeData {
-    return buildLightTheme(MyThemes.settingsController.themeColorScheme.value);
+  lightTheme(set: ThemeColorScheme): ThemeData {
+    return buildLightTheme(set);
   },
   get darkTheme(): ThemeData {
     return { ...DARK_THEME };
-  },
-  /** Tests start with a fresh registry. */
-  reset(): void {
-    settings = null;
   },
 };
 

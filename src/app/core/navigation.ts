@@ -72,4 +72,12 @@ export const Nav = {
   forgetScreen(sid: string): void {
     screens.delete(sid);
   },
+
+  /** Forgets the router and every pushed screen (a fresh app state). */
+  reset(): void {
+    screens.clear();
+    router = null;
+    ionRouter = null;
+    outletShown.value = true;
+  },
 };

@@ -57,7 +57,7 @@ async function mountApp() {
   const el = document.createElement('div');
   document.body.append(el);
   app = createApp(root).use(IonicVue).use(router);
-  (await import('../config/error_widget')).CustomErrorWidget.initialize();
+  (await import('./error_widget')).CustomErrorWidget.initialize();
   await router.push('/');
   await router.isReady();
   app.mount(el);

@@ -1,7 +1,7 @@
 import { defineComponent, h, inject, onUnmounted, provide, type Component, type InjectionKey } from 'vue';
 import { IonPage } from '@ionic/vue';
 import { services, RouteScope, type Controller, type PutOptions } from './registry';
-import ErrorBoundary from '../config/ErrorBoundary.vue';
+import ErrorBoundary from './ErrorBoundary.vue';
 
 export const ROUTE_SCOPE: InjectionKey<RouteScope> = Symbol('route-scope');
 

@@ -9,6 +9,9 @@ import { NodeAssetBundle } from './node_assets';
 import { MemoryPreferenceStore } from '../memory/memory_preferences';
 import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
 import { memoryLogger, type MemoryLogger } from '../common/logger';
+import {
+  MemoryConnectivity, MemoryHistory, MemoryShareSheet, MemoryStorage, MemoryUrlLauncher,
+} from '../memory/memory_shell';
 
 export interface NodePlatform extends Platform {
   root: string;
@@ -16,6 +19,11 @@ export interface NodePlatform extends Platform {
   preferences: MemoryPreferenceStore;
   logger: MemoryLogger;
   assetOverrides: Map<string, Uint8Array>;
+  connectivity: MemoryConnectivity;
+  urlLauncher: MemoryUrlLauncher;
+  share: MemoryShareSheet;
+  storage: MemoryStorage;
+  history: MemoryHistory;
 }
 
 /** Adapters on a fresh temporary folder, for Node tests. */
@@ -44,5 +52,10 @@ export function nodePlatform(options: {
     push: { checkAvailability: options.push ?? (async () => 'serviceMissing') },
     logger: memoryLogger(false),
     http: new FetchHttp(),
+    connectivity: new MemoryConnectivity(),
+    urlLauncher: new MemoryUrlLauncher(),
+    share: new MemoryShareSheet(),
+    storage: new MemoryStorage(),
+    history: new MemoryHistory(),
   };
 }

@@ -6,6 +6,9 @@ import { FetchAssetBundle } from './fetch_assets';
 import { WebAppInfo, WebPushServices } from './web_app_info';
 import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
 import { memoryLogger } from '../common/logger';
+import { WebConnectivity } from './web_connectivity';
+import { WebShareSheet, WebUrlLauncher } from './web_links';
+import { WebHistory, WebStorage } from './web_history';
 
 /** The browser's adapters. */
 export function webPlatform(options: { pushConfigured?: boolean } = {}): Platform {
@@ -19,5 +22,10 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     push: new WebPushServices(options.pushConfigured ?? false),
     logger: memoryLogger(true),
     http: new FetchHttp(),
+    connectivity: new WebConnectivity(),
+    urlLauncher: new WebUrlLauncher(),
+    share: new WebShareSheet(),
+    storage: new WebStorage(),
+    history: new WebHistory(),
   };
 }

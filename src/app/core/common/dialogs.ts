@@ -71,3 +71,8 @@ export function closeTopDialog(): boolean {
   top.handle.close();
   return true;
 }
+
+/** Closes every dialog (a fresh app state). */
+export function closeAllDialogs(): void {
+  for (const entry of [...openDialogs.value].reverse()) entry.handle.close();
+}

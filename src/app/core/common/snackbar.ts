@@ -77,7 +77,3 @@ export function dismissAllSnackbars(): void {
   timer = undefined;
   currentSnackbar.value = null;
 }
-
-export function isSnackbarOpen(): boolean {
-  return currentSnackbar.value !== null;
-}

@@ -4,7 +4,7 @@ import { Nav } from '../../../core/navigation';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import type { HttpResponse } from '../../../../platform/ports';
-import { setShellPorts } from '../../../../platform/shell_ports';
+import { overridePlatform } from '../../../../platform/platform';
 import { currentSnackbar, dismissAllSnackbars } from '../../../core/common/snackbar';
 import { BottmNavigationController, setTabRefresher } from './bottm_navigation_controller';
 import { HIJRI_NETWORK_ERROR, HIJRI_STATUS_ERROR, HijriDateController } from './hijri_date_controller';
@@ -18,7 +18,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   services.reset();
-  setShellPorts(null);
   dismissAllSnackbars();
   setAppSettings({});
 });
@@ -118,7 +117,7 @@ describe('drawer entries', () => {
   it('the privacy entry opens the library\'s privacy page', async () => {
     setAppSettings({ libraryBaseUrl: 'https://lib.test' });
     const opened: string[] = [];
-    setShellPorts({ urlLauncher: { openUrl: async (u) => (opened.push(u), true) } });
+    overridePlatform({ urlLauncher: { openUrl: async (u) => (opened.push(u), true) } });
     drawerItems(ctx)[4].onTap();
     await vi.waitFor(() => expect(opened).toEqual(['https://lib.test/privacy_policy_lib_zt.html']));
   });
@@ -130,7 +129,7 @@ describe('drawer entries', () => {
   ] as const)('sharing the app: %s', async (outcome, message) => {
     setAppSettings({ storeHost: 'https://store.test' });
     const shared: unknown[] = [];
-    setShellPorts({ share: { share: async (c) => (shared.push(c), outcome) } });
+    overridePlatform({ share: { share: async (c) => (shared.push(c), outcome) } });
     drawerItems(ctx)[6].onTap();
     await vi.waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0]).toEqual({

@@ -15,7 +15,6 @@ let disk: Map<string, string>;
 /** A run of the app over the same preference disk: the root's registrations of a start. */
 async function start(): Promise<SettingsController> {
   p = await freshApp(undefined, disk);
-  MyThemes.reset();
   services.put(new BottmNavigationController(), { permanent: true });
   return services.put(new SettingsController());
 }
@@ -146,7 +145,7 @@ describe('themes', () => {
       classList: { toggle: (_c: string, _on: boolean) => undefined },
     } as unknown as HTMLElement;
     c.setTheme(themeColorSchemes[3], false, 3);
-    applyTheme(MyThemes.lightTheme, root);
+    applyTheme(MyThemes.lightTheme(c.themeColorScheme.value), root);
     expect([style.get('--app-accent'), style.get('--app-surface'), style.get('--app-primary'),
       style.get('--ion-color-primary'), style.get('--app-divider'), style.get('--app-button-fill')])
       .toEqual(['#4c5268', '#d5d8e4', '#ffffff', '#4c5268', 'rgba(76, 82, 104, 0.196)', '#4c5268']);

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runStartSequence } from './start_sequence';
-import { services } from './registry';
-import { DBHelper } from './database/db_helper';
-import { freshApp } from '../../test_support/node_setup';
-import { setPlatform } from '../../platform/platform';
-import { nodePlatform } from '../../platform/node/node_platform';
-import { BottmNavigationController } from '../features/home/controllers/bottm_navigation_controller';
-import { AudioServiceController } from '../features/audio/controllers/audio_service_controller';
-import { AppVersionController } from '../features/intro/controllers/app_version_controller';
-import { UpdateBooksApiProvider } from '../features/intro/data/data_source/update_books_api_provider';
-import { Status } from '../config/status';
-import type { PushServicesAvailability } from '../../platform/ports';
+import { services } from './core/registry';
+import { DBHelper } from './core/database/db_helper';
+import { freshApp } from '../test_support/node_setup';
+import { setPlatform } from '../platform/platform';
+import { nodePlatform } from '../platform/node/node_platform';
+import { BottmNavigationController } from './features/home/controllers/bottm_navigation_controller';
+import { AudioServiceController } from './features/audio/controllers/audio_service_controller';
+import { AppVersionController } from './features/intro/controllers/app_version_controller';
+import { UpdateBooksApiProvider } from './features/intro/data/data_source/update_books_api_provider';
+import { Status } from './config/status';
+import type { PushServicesAvailability } from '../platform/ports';
 
 afterEach(async () => {
   vi.useRealTimers();

@@ -1,10 +1,10 @@
-import { services } from './registry';
-import { DBHelper } from './database/db_helper';
+import { services } from './core/registry';
+import { DBHelper } from './core/database/db_helper';
 import { init } from './init';
-import { checkGooglePlayServicesWithLimit } from './play_services';
-import { BottmNavigationController } from '../features/home/controllers/bottm_navigation_controller';
-import { AudioServiceController } from '../features/audio/controllers/audio_service_controller';
-import { log } from './log';
+import { checkGooglePlayServicesWithLimit } from './core/play_services';
+import { BottmNavigationController } from './features/home/controllers/bottm_navigation_controller';
+import { AudioServiceController } from './features/audio/controllers/audio_service_controller';
+import { log } from './core/log';
 
 export interface StartOptions {
   /** Starts the app root. */

@@ -1,6 +1,6 @@
+import ErrorView from './common/widgets/ErrorView.vue';
 import type { App, Component } from 'vue';
-import ErrorView from './ErrorView.vue';
-import { log } from '../core/log';
+import { log } from './log';
 
 /** The view that replaces a screen part whose construction failed. */
 export class CustomErrorWidget {

@@ -1,11 +1,11 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { routeScreen } from './route_scope';
-import { SCREEN_ROUTE } from './navigation';
-import SplashPage from '../features/intro/screens/SplashPage.vue';
-import HomePage from '../features/home/screens/HomePage.vue';
-import OnbordingPage from '../features/intro/screens/OnbordingPage.vue';
-import SettingPage from '../features/setting/screens/SettingPage.vue';
-import ScreenObjectHost from './ScreenObjectHost.vue';
+import { routeScreen } from './core/route_scope';
+import { SCREEN_ROUTE } from './core/navigation';
+import SplashPage from './features/intro/screens/SplashPage.vue';
+import HomePage from './features/home/screens/HomePage.vue';
+import OnbordingPage from './features/intro/screens/OnbordingPage.vue';
+import SettingPage from './features/setting/screens/SettingPage.vue';
+import ScreenObjectHost from './core/ScreenObjectHost.vue';
 
 let pages: RouteRecordRaw[] | null = null;
 

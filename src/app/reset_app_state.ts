@@ -1,0 +1,22 @@
+import { services } from './core/registry';
+import { DBHelper } from './core/database/db_helper';
+import { resetLocalStorageHandle } from './core/common/preferences';
+import { dismissAllSnackbars } from './core/common/snackbar';
+import { closeAllDialogs } from './core/common/dialogs';
+import { Nav } from './core/navigation';
+import { setAppSettings } from './config/app_settings';
+
+/**
+ * Puts every module-level singleton of the app back to its first state: the registry (closing its
+ * controllers), the catalogue connection, the preference store handle, snackbars, dialogs, pushed screens
+ * and the app settings. The Node test set-up calls it before each test's platform.
+ */
+export async function resetAppState(): Promise<void> {
+  services.reset();
+  await DBHelper.resetForTests();
+  resetLocalStorageHandle();
+  dismissAllSnackbars();
+  closeAllDialogs();
+  Nav.reset();
+  setAppSettings({});
+}
