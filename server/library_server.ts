@@ -15,6 +15,8 @@ import { registerPackageRoutes } from './http/package_routes.ts';
 import { registerPageRoutes } from './http/page_routes.ts';
 import { registerControlRoutes } from './http/control_routes.ts';
 import { isLocalOrigin } from './http/origins.ts';
+import type { LibraryContext } from './http/context.ts';
+
 
 export { DEFAULT_KNOBS, type Knobs } from './knobs.ts';
 
@@ -50,18 +52,6 @@ export interface LibraryServer {
   resetKnobs(): void;
   requests: RequestLog;
   close(): Promise<void>;
-}
-
-/** Per-server state the route modules share. */
-export interface LibraryContext {
-  store: CatalogueStore;
-  packagesDir: string;
-  base: () => string;
-  knobs: () => Readonly<Knobs>;
-  /** Aborted when the server closes, so delayed answers stop waiting. */
-  closing: AbortSignal;
-  now: () => Date;
-  log: (line: string) => void;
 }
 
 export async function startLibraryServer(options: LibraryServerOptions = {}): Promise<LibraryServer> {

@@ -1,6 +1,6 @@
 // JSON endpoints: catalogue sync, biography, Hijri date and the assistant.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { LibraryContext } from '../library_server.ts';
+import type { LibraryContext } from './context.ts';
 import { normalizeStamp } from '../catalogue/timestamps.ts';
 import { answerQuestion } from '../catalogue/assistant.ts';
 import { aboutFragment } from '../content/pages.ts';

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { LibraryContext } from '../library_server.ts';
+import type { LibraryContext } from './context.ts';
 import { sleep } from './sleep.ts';
 
 const CHUNK = 16 * 1024;

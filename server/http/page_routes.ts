@@ -1,7 +1,7 @@
 // Web pages and pictures made on request: privacy policy, our apps, the assistant, a book's share page
 // and its QR code.
 import type { FastifyInstance } from 'fastify';
-import type { LibraryContext } from '../library_server.ts';
+import type { LibraryContext } from './context.ts';
 import { qrGif } from '../build/qr_picture.ts';
 import { categories, MEDIA_PREFIX, paths } from '../content/catalogue.ts';
 import { absolute } from '../catalogue/book_fields.ts';

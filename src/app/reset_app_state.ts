@@ -4,11 +4,12 @@ import { resetLocalStorageHandle } from './core/common/preferences';
 import { dismissAllSnackbars } from './core/common/snackbar';
 import { closeAllDialogs } from './core/common/dialogs';
 import { Nav } from './core/navigation';
+import { resetBackStack } from './core/common/back_stack';
 import { setAppSettings } from './config/app_settings';
 
 /**
  * Puts every module-level singleton of the app back to its first state: the registry (closing its
- * controllers), the catalogue connection, the preference store handle, snackbars, dialogs, pushed screens
+ * controllers), the catalogue connection, the preference store handle, snackbars, dialogs, the back stack, pushed screens
  * and the app settings. The Node test set-up calls it before each test's platform.
  */
 export async function resetAppState(): Promise<void> {
@@ -17,6 +18,7 @@ export async function resetAppState(): Promise<void> {
   resetLocalStorageHandle();
   dismissAllSnackbars();
   closeAllDialogs();
+  resetBackStack();
   Nav.reset();
   setAppSettings({});
 }

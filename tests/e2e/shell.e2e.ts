@@ -36,7 +36,7 @@ async function closeDrawer(page: Page): Promise<void> {
   await expect(page.locator('.custom-drawer')).toBeHidden();
 }
 
-test('home shell: five tabs from the right, re-tap, drawer from the right with the date, settings opened once, dark mode on and off', async ({ page }) => {
+test('home shell: five tabs from the right, re-tap, drawer from the right with the date, settings opened once with the drawer closed, dark mode on and off', async ({ page }) => {
   await openHome(page);
 
   // Right to left: tab 0 at the right edge, each next one further left.
@@ -85,8 +85,8 @@ test('home shell: five tabs from the right, re-tap, drawer from the right with t
   await expect(page).toHaveURL(/#\/setting$/);
   await page.locator('.internal-page__back').filter({ visible: true }).click();
   await expect(page).toHaveURL(/#\/$/);
-  // The drawer stayed open underneath.
-  await expect(page.locator('.custom-drawer')).toBeVisible();
+  // The entry closed the drawer on its way: home is shown without it.
+  await expect(page.locator('.custom-drawer')).toBeHidden();
   // The date was fetched once for this home screen.
   expect((await appLog(page)).filter((l) => l.startsWith('❌ Hijri date'))).toHaveLength(0);
 });

@@ -1,6 +1,7 @@
 import { markRaw, nextTick, ref, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
+import { backStackSettled } from './common/back_stack';
 
 interface ScreenObject {
   component: Component;
@@ -33,7 +34,9 @@ export const Nav = {
     return router;
   },
 
-  toNamed(name: string): Promise<unknown> {
+  // Each move first lets a step back over a just-closed layer's history entry arrive, so it cannot undo the move.
+  async toNamed(name: string): Promise<unknown> {
+    await backStackSettled();
     return Nav.router.push(name);
   },
 
@@ -41,6 +44,7 @@ export const Nav = {
   async offAllNamed(name: string): Promise<void> {
     outletShown.value = false;
     await nextTick();
+    await backStackSettled();
     try {
       await Nav.router.replace(name);
     } finally {
@@ -49,9 +53,10 @@ export const Nav = {
   },
 
   /** Pushes a screen object with its arguments. */
-  to(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {
+  async to(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {
     const sid = String(nextScreen++);
     screens.set(sid, { component: markRaw(component), props });
+    await backStackSettled();
     return Nav.router.push(`/screen/${sid}`);
   },
 

@@ -1,5 +1,6 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import { dismissAllSnackbars } from './snackbar';
+import { pushBackLayer } from './back_stack';
 
 export interface DialogOptions {
   /** A tap on the barrier outside the dialog closes it. */
@@ -39,6 +40,11 @@ export function openDialog<R = unknown>(
   let resolve!: (r: R | undefined) => void;
   const closed = new Promise<R | undefined>((res) => (resolve = res));
   let open = true;
+  // Back closes the dialog before the screen under it; a snackbar showing goes with it.
+  const removeLayer = pushBackLayer(() => {
+    dismissAllSnackbars();
+    handle.close();
+  });
   const handle: DialogHandle<R> = {
     id: nextId++,
     get isOpen() {
@@ -47,6 +53,7 @@ export function openDialog<R = unknown>(
     close(result?: R) {
       if (!open) return;
       open = false;
+      removeLayer();
       openDialogs.value = openDialogs.value.filter((e) => e.handle !== handle);
       resolve(result);
     },
@@ -61,15 +68,6 @@ export function openDialog<R = unknown>(
   };
   openDialogs.value = [...openDialogs.value, entry];
   return handle;
-}
-
-/** The back gesture on a dialog: closes the top one, as a route would be closed. False when none is open. */
-export function closeTopDialog(): boolean {
-  const top = openDialogs.value.at(-1);
-  if (!top) return false;
-  dismissAllSnackbars();
-  top.handle.close();
-  return true;
 }
 
 /** Closes every dialog (a fresh app state). */

@@ -6,7 +6,7 @@ import type { NodePlatform } from '../../../../platform/node/node_platform';
 import type { HttpResponse } from '../../../../platform/ports';
 import { overridePlatform } from '../../../../platform/platform';
 import { currentSnackbar, dismissAllSnackbars } from '../../../core/common/snackbar';
-import { BottmNavigationController, setTabRefresher } from './bottm_navigation_controller';
+import { BottmNavigationController } from './bottm_navigation_controller';
 import { HIJRI_NETWORK_ERROR, HIJRI_STATUS_ERROR, HijriDateController } from './hijri_date_controller';
 import { drawerItems } from '../widgets/drawer_actions';
 import { setAppSettings } from '../../../config/app_settings';
@@ -26,8 +26,8 @@ describe('bottom navigation', () => {
   it('a tap moves the pager at once, logs the tab and reloads only tabs 0 and 3, again on a second tap', () => {
     const nav = services.put(new BottmNavigationController(), { permanent: true });
     const reloads: number[] = [];
-    setTabRefresher(0, () => reloads.push(0));
-    setTabRefresher(3, async () => {
+    nav.onTabSelected(0, () => reloads.push(0));
+    nav.onTabSelected(3, async () => {
       reloads.push(3);
       throw new Error('offline');
     });
@@ -39,11 +39,16 @@ describe('bottom navigation', () => {
     expect(p.logger.lines.slice(0, 5)).toEqual(['3', '3', '1', '0', '4']);
   });
 
-  it('a page change reported by the pager animates there in 300 ms', () => {
+  it('an animated selection eases there in 300 ms; a removed refresher reloads nothing', () => {
     const nav = services.put(new BottmNavigationController(), { permanent: true });
-    nav.animatedToPage(2);
+    const reloads: number[] = [];
+    const off = nav.onTabSelected(0, () => reloads.push(0));
+    nav.select(2, { animate: true });
     expect(nav.currentIndex.value).toBe(2);
     expect(nav.pageController.value.animation.value).toEqual({ to: 2, durationMs: 300, curve: 'ease' });
+    off();
+    nav.select(0);
+    expect(reloads).toEqual([]);
   });
 });
 
@@ -94,15 +99,17 @@ describe('drawer entries', () => {
     ]);
   });
 
-  it('"الاعدادات" opens the settings screen unless it is already on top', () => {
+  it('"الاعدادات" closes the drawer and opens the settings screen, unless it is already on top', () => {
     const toNamed = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined);
     const current = vi.spyOn(Nav, 'current', 'get').mockReturnValue('/');
-    const settings = drawerItems(ctx)[3];
+    const closeDrawer = vi.fn();
+    const settings = drawerItems({ closeDrawer, element: () => null })[3];
     settings.onTap();
     current.mockReturnValue('/setting');
     settings.onTap();
     expect(toNamed).toHaveBeenCalledTimes(1);
     expect(toNamed).toHaveBeenCalledWith('/setting');
+    expect(closeDrawer).toHaveBeenCalledOnce();
   });
 
   it('"الرئيسية" selects tab 0 and closes the drawer', () => {

@@ -5,7 +5,7 @@ import { Constants } from '../../../core/common/constants';
 import { showSnackbar } from '../../../core/common/snackbar';
 import { urlLauncher } from '../../../config/launch_url';
 import { shareApp } from '../../../config/share_app';
-import { appSettings } from '../../../config/app_settings';
+import { LibraryApi } from '../../../config/app_settings';
 import { BottmNavigationController } from '../controllers/bottm_navigation_controller';
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { themeColorSchemes } from '../../setting/data/theme_color_scheme';
@@ -36,7 +36,7 @@ export function drawerItems(ctx: DrawerContext): DrawerItem[] {
       title: 'الرئيسية',
       icon: 'house',
       onTap: () => {
-        services.find(BottmNavigationController).goToPage(0);
+        services.find(BottmNavigationController).select(0);
         ctx.closeDrawer();
       },
     },
@@ -46,13 +46,16 @@ export function drawerItems(ctx: DrawerContext): DrawerItem[] {
       title: 'الاعدادات',
       icon: 'settings',
       onTap: () => {
-        if (Nav.current !== '/setting') void Nav.toNamed('/setting');
+        if (Nav.current === '/setting') return;
+        // Coming back must not find the drawer still open over the home screen.
+        ctx.closeDrawer();
+        void Nav.toNamed('/setting');
       },
     },
     {
       title: 'سياسية الخصوصية',
       icon: 'confidential-discussion',
-      onTap: () => void urlLauncher(`${appSettings().libraryBaseUrl}/privacy_policy_lib_zt.html`),
+      onTap: () => void urlLauncher(LibraryApi.privacyPolicy()),
     },
     {
       title: 'المفضلة والاشارات المرجعية',

@@ -10,7 +10,7 @@ import { UpdateBooksApiProvider } from '../data/data_source/update_books_api_pro
 import { SplashController } from './splash_controller';
 import { AppVersionController } from './app_version_controller';
 import { OnboardingController } from './onboarding_controller';
-import type { Pager } from './page_controller';
+import type { Pager } from '../../../core/common/page_controller';
 
 let p: NodePlatform;
 let nav: ReturnType<typeof vi.fn<(name: string) => Promise<void>>>;

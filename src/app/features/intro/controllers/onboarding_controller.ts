@@ -3,7 +3,7 @@ import { BaseController } from '../../../core/registry';
 import { Nav } from '../../../core/navigation';
 import { Constants } from '../../../core/common/constants';
 import { log } from '../../../core/log';
-import { PageController } from './page_controller';
+import { PageController } from '../../../core/common/page_controller';
 import { onBoradingItems } from '../data/onborading_items';
 
 export const PAGE_ANIMATION_MS = 300;
@@ -29,13 +29,13 @@ export class OnboardingController extends BaseController {
   /** A swipe or a dot: the pager eases to page n. */
   animatedToPage(n: number): void {
     this.pageIndex.value = n;
-    this.pageController.animateToPage(n, PAGE_ANIMATION_MS);
+    this.pageController.moveTo(n, { animate: true, durationMs: PAGE_ANIMATION_MS });
   }
 
   /** "تخطي": straight to the last page, without animation. */
   goToPage(): void {
     this.pageIndex.value = this.lastPage;
-    this.pageController.jumpToPage(this.lastPage);
+    this.pageController.moveTo(this.lastPage);
   }
 
   /** "ابدأ": home with a cleared stack; the onboarding is then never shown again. */

@@ -97,18 +97,6 @@ describe('settings controller', () => {
     expect([again.fontSize.value, again.lineHeight.value, again.fontFamily.value, again.verticalScroll.value,
       again.backgroundColor.value]).toEqual([20, 2, 'لوتوس', false, 0xffdad0a7]);
   });
-
-  it('changing the theme keeps the home pager on its tab with a fresh page controller', async () => {
-    const c = await start();
-    const nav = services.find(BottmNavigationController);
-    nav.goToPage(3);
-    const old = nav.pageController.value;
-    c.setTheme(themeColorSchemes[2], false, 2);
-    expect(nav.pageController.value).not.toBe(old);
-    expect(old.isDisposed).toBe(true);
-    expect(nav.pageController.value.page.value).toBe(3);
-    expect(nav.currentIndex.value).toBe(3);
-  });
 });
 
 describe('dark-mode switch of the drawer', () => {

@@ -1,8 +1,7 @@
 import { ref, shallowRef } from 'vue';
-import { services, BaseController } from '../../../core/registry';
+import { BaseController } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
 import { log } from '../../../core/log';
-import { BottmNavigationController } from '../../home/controllers/bottm_navigation_controller';
 import {
   ThemeColorScheme, darkThemeColorScheme, lightElevatedButtonTheme, themeColorSchemes, type ButtonStyle,
 } from '../data/theme_color_scheme';
@@ -86,7 +85,7 @@ export class SettingsController extends BaseController {
     void Constants.localStorage.set('backgroundColor', argb);
   }
 
-  /** Puts a colour set and light or dark mode in force, restyling the app; the home pager keeps its tab. */
+  /** Puts a colour set and light or dark mode in force, restyling the app (the home screen watches it). */
   setTheme(set: ThemeColorScheme, dark: boolean, number: number): void {
     this.themeColorScheme.value = set;
     const store = Constants.localStorage;
@@ -100,7 +99,6 @@ export class SettingsController extends BaseController {
     log(`111========================== theme_primary${set.primary}`);
     log(`111========================== theme_onPrimary${set.onPrimary}`);
     log(`111========================== theme_surface ${set.surface}`);
-    services.maybeFind(BottmNavigationController)?.replacePageController();
     this.themeMode.value = dark ? 'dark' : 'light';
   }
 
