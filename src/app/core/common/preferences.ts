@@ -21,6 +21,10 @@ export interface PrefSchema {
   bookmarks: JsonMap;
   bookmark: string | undefined;
   allBookComments: JsonMap[];
+  /** Ids of `bookmarks` in the order they were added: a map keyed by digits iterates in numeric order. */
+  bookmarksOrder: string[];
+  /** A `bookmark` text that could not be read, set aside when a bookmark change replaces it. */
+  bookmark_damaged: string | undefined;
 }
 
 export type PrefKey = keyof PrefSchema;
@@ -44,6 +48,8 @@ const TABLE: { [K in PrefKey]: { kind: PrefKind; fallback: () => PrefSchema[K] }
   bookmarks: { kind: 'map', fallback: () => ({}) },
   bookmark: { kind: 'string', fallback: () => undefined },
   allBookComments: { kind: 'list', fallback: () => [] },
+  bookmarksOrder: { kind: 'list', fallback: () => [] },
+  bookmark_damaged: { kind: 'string', fallback: () => undefined },
 };
 
 /** A stored value of another type than its reader expects. */
