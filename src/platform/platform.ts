@@ -1,6 +1,6 @@
 import type {
   AppInfoPort, AssetBundlePort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LoggerPort,
-  PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort,
+  PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort,
 } from './ports';
 
 /**
@@ -21,6 +21,7 @@ export interface Platform {
   share: ShareSheetPort;
   storage: StoragePort;
   history: HistoryPort;
+  userFiles: UserFilesPort;
 }
 
 let current: Platform | null = null;

@@ -198,3 +198,21 @@ export interface HistoryPort {
    */
   onPop(listener: (state: unknown) => boolean): () => void;
 }
+
+/** A file handed between the app and the user. */
+export interface UserFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+/** How handing a file to the user ended. */
+export type SaveFileOutcome = 'shared' | 'downloaded' | 'dismissed';
+
+/** Files the user takes out of the app or brings into it (backups and the like). */
+export interface UserFilesPort {
+  /** Offers the file to the user: the share sheet where it takes files, else the browser's download. */
+  saveFile(file: UserFile): Promise<SaveFileOutcome>;
+  /** Lets the user choose one file of the given types; null when none was chosen; rejects when it cannot be read. */
+  pickFile(options: { accept: string[] }): Promise<UserFile | null>;
+}

@@ -12,6 +12,7 @@ import { memoryLogger, type MemoryLogger } from '../common/logger';
 import {
   MemoryConnectivity, MemoryHistory, MemoryShareSheet, MemoryStorage, MemoryUrlLauncher,
 } from '../memory/memory_shell';
+import { MemoryUserFiles } from '../memory/memory_user_files';
 
 export interface NodePlatform extends Platform {
   root: string;
@@ -24,6 +25,7 @@ export interface NodePlatform extends Platform {
   share: MemoryShareSheet;
   storage: MemoryStorage;
   history: MemoryHistory;
+  userFiles: MemoryUserFiles;
 }
 
 /** Adapters on a fresh temporary folder, for Node tests. */
@@ -57,5 +59,6 @@ export function nodePlatform(options: {
     share: new MemoryShareSheet(),
     storage: new MemoryStorage(),
     history: new MemoryHistory(),
+    userFiles: new MemoryUserFiles(),
   };
 }

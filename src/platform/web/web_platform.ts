@@ -9,6 +9,7 @@ import { memoryLogger } from '../common/logger';
 import { WebConnectivity } from './web_connectivity';
 import { WebShareSheet, WebUrlLauncher } from './web_links';
 import { WebHistory, WebStorage } from './web_history';
+import { WebUserFiles } from './web_user_files';
 
 /** The browser's adapters. */
 export function webPlatform(options: { pushConfigured?: boolean } = {}): Platform {
@@ -27,5 +28,6 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     share: new WebShareSheet(),
     storage: new WebStorage(),
     history: new WebHistory(),
+    userFiles: new WebUserFiles(),
   };
 }

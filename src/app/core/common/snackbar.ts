@@ -10,10 +10,12 @@ export interface SnackbarOptions {
   /** A leading icon and its colour. */
   icon?: SnackbarIcon;
   iconColor?: string;
+  /** Where the bar shows; at the top unless told. */
+  position?: 'top' | 'bottom';
 }
 
 /** Icons a snackbar can lead with. */
-export type SnackbarIcon = 'check-circle';
+export type SnackbarIcon = 'check-circle' | 'check' | 'error';
 
 export interface Snackbar {
   readonly id: number;
@@ -24,6 +26,7 @@ export interface Snackbar {
   readonly durationMs: number;
   readonly icon?: SnackbarIcon;
   readonly iconColor?: string;
+  readonly position: 'top' | 'bottom';
 }
 
 export const SNACKBAR_DEFAULT_MS = 3000;
@@ -54,6 +57,7 @@ export function showSnackbar(title: string, message: string, options: SnackbarOp
     durationMs: options.durationMs ?? SNACKBAR_DEFAULT_MS,
     icon: options.icon,
     iconColor: options.iconColor,
+    position: options.position ?? 'top',
   };
   waiting.push(bar);
   if (!currentSnackbar.value) showNext();

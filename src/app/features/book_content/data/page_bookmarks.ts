@@ -107,7 +107,7 @@ export function bookmarkedPagesOf(bookId: number): Set<number> {
 }
 
 /** A stored element that has the shape of a page bookmark. */
-export function asPageBookmark(el: PrefValue): PageBookmark | null {
+export function asPageBookmark(el: unknown): PageBookmark | null {
   if (!isJsonMap(el)) return null;
   const { bookId, pageNumber, bookName } = el;
   if (!Number.isInteger(bookId) || !Number.isInteger(pageNumber) || typeof bookName !== 'string') return null;
