@@ -9,6 +9,7 @@ import { LibraryApi } from '../../../config/app_settings';
 import { BottmNavigationController } from '../controllers/bottm_navigation_controller';
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { themeColorSchemes } from '../../setting/data/theme_color_scheme';
+import { openFavoritePage } from '../../favorite/open_favorite_page';
 
 export interface DrawerItem {
   title: string;
@@ -60,7 +61,7 @@ export function drawerItems(ctx: DrawerContext): DrawerItem[] {
     {
       title: 'المفضلة والاشارات المرجعية',
       icon: 'wishlist-star',
-      onTap: () => notYetAvailable('المفضلة والاشارات المرجعية'),
+      onTap: () => void openFavoritePage(),
     },
     { title: 'مشاركة التطبيق', icon: 'share-square', onTap: () => void shareApp(ctx.element()) },
   ];
