@@ -4,7 +4,7 @@ import { Constants } from '../../../core/common/constants';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { getBookmarks, isFavoriteBook, toggleBookmark } from './favorite_books';
-import { bookmarkedPagesOf, readPageBookmarks, togglePageBookmark } from './page_bookmarks';
+import { bookmarkedPagesOf, readPageBookmarks, togglePageBookmark } from './page_bookmark_store';
 import { commentDate, localIsoDateTime, saveComment } from './book_comments';
 import { Book, getBooksList, saveOrUpdateBook } from '../widgets/save_book_dialog';
 import { FavoriteController } from '../../favorite/controllers/favorite_controller';

@@ -3,7 +3,7 @@ import type { PrefValue } from '../../../../platform/ports';
 import { BaseController } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
 import { log } from '../../../core/log';
-import { decodePageBookmarks, writePageBookmarks } from '../../book_content/data/page_bookmarks';
+import { decodePageBookmarks, writePageBookmarks } from '../../book_content/data/page_bookmark_store';
 import { readComments, writeComments } from '../../book_content/data/book_comments';
 import { describeError, isJsonMap } from '../../book_content/data/reading_state_store';
 

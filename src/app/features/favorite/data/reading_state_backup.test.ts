@@ -4,7 +4,7 @@ import { Constants } from '../../../core/common/constants';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { toggleBookmark, getBookmarks } from '../../book_content/data/favorite_books';
-import { togglePageBookmark } from '../../book_content/data/page_bookmarks';
+import { togglePageBookmark } from '../../book_content/data/page_bookmark_store';
 import { saveComment } from '../../book_content/data/book_comments';
 import { getBooksList, saveOrUpdateBook } from '../../book_content/widgets/save_book_dialog';
 import {
