@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp, makeSeed } from '../../../../test_support/node_setup';
+import type { NodePlatform } from '../../../../platform/node/node_platform';
+import { services } from '../../../core/registry';
+import { MainSearchController } from './main_search_controller';
+import { searchInSelectedBooks } from '../screens/search_page';
+import { indexBuildsDone, resetSearchIndexForTests } from '../data/search_index';
+import { writeBook } from '../data/search_fixture';
+
+let p: NodePlatform;
+
+// Books 11 and 12 are downloaded in the seed; 13 is added downloaded, with the lowest id_show.
+beforeEach(async () => {
+  await resetSearchIndexForTests();
+  p = await freshApp(makeSeed("INSERT INTO books (id, gid, title, joz, id_show, downloaded) VALUES (13, 2, 'كتاب الصبر', 3, 0, 1);"));
+  writeBook(p.root, 11, { pages: ['الصبر مفتاح الفرج', 'لا شيء هنا'], headings: [{ title: 'باب الصبر', page: '1' }] });
+  writeBook(p.root, 13, { pages: ['قليل', 'في الصبر أجر', 'الشكر'], headings: [] });
+  // Book 12 has no file.
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await indexBuildsDone();
+  await resetSearchIndexForTests();
+});
+
+async function ready(): Promise<MainSearchController> {
+  const c = services.put(new MainSearchController());
+  await vi.waitFor(() => expect(c.availableBooks.value).toHaveLength(3));
+  return c;
+}
+
+const settled = (c: MainSearchController) => vi.waitFor(() => expect(c.searching).toBe(false));
+
+describe('searching the downloaded books', () => {
+  it('lists the books by id_show, searches each once and counts every hit, each with its book', async () => {
+    const c = await ready();
+    expect(c.availableBooks.value.map((b) => [b.id, b.name])).toEqual([[13, 'كتاب الصبر3'], [11, 'شرح العقيدة2'], [12, 'كتاب بلا قسم']]);
+    searchInSelectedBooks('الصبر');
+    expect(c.booksTotal.value).toBe(3);
+    expect(c.searching).toBe(true);
+    await settled(c);
+    expect(c.resultCount.value).toBe(3);
+    const hits = c.searchResults.value.map((h) => [h.bookId, h.bookName, h.title ?? h._text]);
+    expect(hits).toEqual(expect.arrayContaining([[13, 'كتاب الصبر3', 'في الصبر أجر'], [11, 'شرح العقيدة2', 'باب الصبر'], [11, 'شرح العقيدة2', 'الصبر مفتاح الفرج']]));
+    // One book's hits stay together, headings first.
+    const of11 = hits.filter((h) => h[0] === 11).map((h) => h[2]);
+    expect(of11).toEqual(['باب الصبر', 'الصبر مفتاح الفرج']);
+    const log = p.logger.lines;
+    expect(log).toContain('mainSearchController.selectedBook: -1');
+    expect(log.filter((l) => l.startsWith('Searching in: '))).toEqual(['Searching in: كتاب الصبر3', 'Searching in: شرح العقيدة2', 'Searching in: كتاب بلا قسم']);
+    expect(log).toContain('❌ Database file not found: /externalFiles/b12.sqlite');
+  });
+
+  it('a chosen book is the only one searched, with only the tables asked for', async () => {
+    const c = await ready();
+    c.selectedBook.value = 11;
+    c.searchInText.value = false;
+    searchInSelectedBooks('الصبر');
+    await settled(c);
+    expect(c.searchResults.value.map((h) => h.title)).toEqual(['باب الصبر']);
+    expect(p.logger.lines.filter((l) => l.startsWith('Searching in: '))).toEqual(['Searching in: شرح العقيدة2']);
+  });
+
+  it('a newer search drops the hits of an older one still running; the count waits for the first answer', async () => {
+    const c = await ready();
+    // Every book search started, so the test can wait for the outdated ones to end too.
+    const running: Promise<void>[] = [];
+    const real = c.searchBooksInDb.bind(c);
+    vi.spyOn(c, 'searchBooksInDb').mockImplementation((...args) => {
+      const r = real(...args);
+      running.push(r);
+      return r;
+    });
+    searchInSelectedBooks('الصبر');
+    await settled(c);
+    expect(c.resultCount.value).toBe(3);
+
+    // The next search's books answer only when let go; the one after it runs freely.
+    const open = p.databases.openDatabase.bind(p.databases);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const spy = vi.spyOn(p.databases, 'openDatabase').mockImplementation(async (path, o) => {
+      if (path.includes('/externalFiles/')) await gate;
+      return open(path, o);
+    });
+    searchInSelectedBooks('الفرج');
+    expect(c.searchResults.value).toEqual([]);
+    expect(c.resultCount.value).toBe(3);
+    spy.mockRestore();
+    vi.spyOn(p.databases, 'openDatabase').mockImplementation(open);
+    searchInSelectedBooks('الشكر');
+    release();
+    await Promise.all(running);
+    expect(c.searchResults.value.map((h) => h._text)).toEqual(['الشكر']);
+    expect(c.resultCount.value).toBe(1);
+    expect(c.booksDone.value).toBe(3);
+
+    // Resetting (a mode switch, another book chosen) silences a running search the same way.
+    searchInSelectedBooks('الصبر');
+    c.resetResults();
+    await Promise.all(running);
+    expect(c.searchResults.value).toEqual([]);
+    expect(c.resultCount.value).toBe(0);
+  });
+
+  it('mark-blind search finds the vowelled text', async () => {
+    writeBook(p.root, 13, { pages: ['بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ'], headings: [] });
+    const c = await ready();
+    c.selectedBook.value = 13;
+    searchInSelectedBooks('الرحمن');
+    await settled(c);
+    expect(c.searchResults.value).toEqual([]);
+    c.ignoreMarks.value = true;
+    searchInSelectedBooks('الرحمن');
+    await settled(c);
+    expect(c.searchResults.value.map((h) => h.page)).toEqual([1]);
+  });
+});

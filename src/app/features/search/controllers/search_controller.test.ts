@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { freshApp } from '../../../../test_support/node_setup';
+import type { NodePlatform } from '../../../../platform/node/node_platform';
+import { SqliteConnection } from '../../../../platform/sqlite/sqlite_factory';
+import { searchBooks } from './search_controller';
+import { buildBookIndex, indexBuildsDone, resetSearchIndexForTests, dropBookIndex } from '../data/search_index';
+import { nativeHits, writeBook } from '../data/search_fixture';
+
+let p: NodePlatform;
+
+beforeEach(async () => {
+  await resetSearchIndexForTests();
+  p = await freshApp();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetSearchIndexForTests();
+});
+
+/** The statements the app ran, to tell whether an answer came from the index. */
+function recordSql(): string[] {
+  const seen: string[] = [];
+  const real = SqliteConnection.prototype.select;
+  vi.spyOn(SqliteConnection.prototype, 'select').mockImplementation(function (this: SqliteConnection, sql, params) {
+    seen.push(sql);
+    return real.call(this, sql, params);
+  });
+  return seen;
+}
+
+const PAGES = [
+  'الحمد لله رب العالمين',
+  'ٱلْحَمْدُ لِلَّهِ رَبِّ ٱلْعَٰلَمِينَ',
+  '<p class="x">Hello <b>World</b></p>',
+  'قال: 50% من الناس',
+  'a_b test',
+  'axb test',
+  "O'Reilly \\ back \"quoted\"",
+  'ÉCOLE',
+  'école',
+  'سطر&nbsp;ثان',
+  null,
+];
+const HEADINGS = [
+  { title: 'باب الحمد', page: '1' },
+  { title: 'HELLO heading', page: 3 },
+  { title: null, page: 4 },
+];
+
+describe('searchBooks matches as SQLite LIKE does, from the scan and from the index alike', () => {
+  // Each case: the query, and the rows expected (headings "g<id>", pages "p<id>"), which native SQLite must agree with.
+  const cases: Array<[string, string[]]> = [
+    ['الحمد', ['g1', 'p1']], // Arabic exact: the vowelled page is not found
+    ['hello', ['g2', 'p3']], // ASCII letters ignore case
+    ['école', ['p9']], // other letters do not
+    ['class=', ['p3']], // markup is matched as stored
+    ['Hel%Wor', ['p3']], // "%" is any run of characters
+    ['a_b', ['p5', 'p6']], // "_" is any one character
+    ['50%', ['p4']],
+    ["O'Reilly \\ back \"q", ['p7']], // quotes and backslashes are plain characters
+    ['&nbsp;', ['p10']],
+    ['x'.repeat(10_000), []],
+    ['%%%', ['g1', 'g2', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10']],
+  ];
+
+  it.each(cases)('%s', async (query, expected) => {
+    const file = writeBook(p.root, 5, { pages: PAGES, headings: HEADINGS });
+    const native = nativeHits(file, query);
+    const ids = (rows: Record<string, unknown>[]) => rows.map((r) => `${'title' in r ? 'g' : 'p'}${String(r.id)}`);
+    expect(ids(native)).toEqual(expected);
+
+    const scanned = await searchBooks('b5.sqlite', query, true, true, { useIndex: false });
+    expect(scanned).toEqual(native);
+    await buildBookIndex(5);
+    const sql = recordSql();
+    expect(await searchBooks('b5.sqlite', query, true, true)).toEqual(native);
+    if (query.replace(/[%_]/g, '').length >= 3) expect(sql.some((s) => s.includes(' MATCH '))).toBe(true);
+  });
+
+  it('each flag picks its table, headings before pages; a missing or damaged book gives no rows or throws', async () => {
+    writeBook(p.root, 5, { pages: PAGES, headings: HEADINGS });
+    expect((await searchBooks('b5.sqlite', 'الحمد', true, false)).map((r) => r.id)).toEqual([1]);
+    expect((await searchBooks('b5.sqlite', 'الحمد', false, true)).map((r) => r.page)).toEqual([1]);
+    expect(await searchBooks('b5.sqlite', 'الحمد', false, false)).toEqual([]);
+    const rows = await searchBooks('b5.sqlite', 'الحمد', true, true);
+    expect(rows[0]).toEqual({ id: 1, title: 'باب الحمد', page: '1' });
+
+    expect(await searchBooks('b6.sqlite', 'الحمد', true, true)).toEqual([]);
+    expect(p.logger.lines).toContain('❌ Database file not found: /externalFiles/b6.sqlite');
+    expect(p.logger.lines).toContain('📂 Opened database at: /externalFiles/b5.sqlite');
+    writeFileSync(join(p.root, 'externalFiles', 'b7.sqlite'), 'not a database');
+    await expect(searchBooks('b7.sqlite', 'الحمد', true, true)).rejects.toThrow();
+  });
+});
+
+/** A book of random Arabic words, some vowelled, with markup, Latin words and tatweel. */
+function corpus(seed: number, pages: number): { pages: string[]; headings: { title: string; page: number }[] } {
+  let s = seed;
+  const rnd = () => (s = (s * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+  const letters = Array.from('ابتثجحخدذرزسشصضطظعغفقكلمنهويةأإآٱ');
+  const marks = Array.from('\u064E\u064F\u0650\u0651\u0652\u064B\u0670\u06E1');
+  const vocab = Array.from({ length: 300 }, () => Array.from({ length: 2 + Math.floor(rnd() * 5) }, () => pick(letters)).join(''));
+  const vowel = (w: string) => Array.from(w).map((c) => c + (rnd() < 0.5 ? pick(marks) : '') + (rnd() < 0.05 ? 'ـ' : '')).join('');
+  const word = () => {
+    const w = vocab[Math.floor(vocab.length * rnd() ** 2)];
+    const r = rnd();
+    return r < 0.3 ? vowel(w) : r < 0.35 ? pick(['Allah', 'ALLAH', 'salam']) : r < 0.4 ? `<b>${w}</b>` : w;
+  };
+  const text = () => Array.from({ length: 20 + Math.floor(rnd() * 60) }, word).join(' ');
+  return {
+    pages: Array.from({ length: pages }, () => `<p>${text()}</p>`),
+    headings: Array.from({ length: pages / 5 }, (_, i) => ({ title: text().slice(0, 40), page: i * 5 + 1 })),
+  };
+}
+
+describe('the index answers as the scan does', () => {
+  it('on a generated corpus: same rows in the same order, exact and mark-blind, with wildcards', async () => {
+    const book = corpus(7, 300);
+    writeBook(p.root, 9, book);
+    await buildBookIndex(9);
+    expect(p.logger.lines.some((l) => l.startsWith('ℹ️ Search index built for book 9: 60 headings, 300 pages'))).toBe(true);
+    let s = 99;
+    const rnd = () => (s = (s * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
+    const queries: string[] = ['Allah', 'allah', 'ALL', '<b>'];
+    for (let i = 0; i < 40; i++) {
+      const page = Array.from(book.pages[Math.floor(rnd() * book.pages.length)]);
+      const at = Math.floor(rnd() * (page.length - 10));
+      let q = page.slice(at, at + 3 + Math.floor(rnd() * 6)).join('');
+      if (i % 5 === 1) q = q.slice(0, 2) + '_' + q.slice(3);
+      if (i % 5 === 2) q = q.slice(0, 3) + '%' + q.slice(3);
+      queries.push(q, q.replace(/[\u064B-\u0670\u06E1ـ]/g, ''));
+    }
+    const sql = recordSql();
+    let indexed = 0;
+    let hits = 0;
+    for (const q of queries) {
+      for (const ignoreMarks of [false, true]) {
+        const before = sql.length;
+        const fromIndex = await searchBooks('b9.sqlite', q, true, true, { ignoreMarks });
+        if (sql.slice(before).some((x) => x.includes(' MATCH '))) indexed++;
+        const fromScan = await searchBooks('b9.sqlite', q, true, true, { ignoreMarks, useIndex: false });
+        expect(fromIndex, `${q} ${ignoreMarks}`).toEqual(fromScan);
+        hits += fromScan.length;
+      }
+    }
+    expect(indexed).toBeGreaterThan(queries.length);
+    expect(hits).toBeGreaterThan(queries.length * 4);
+  });
+
+  it('is built lazily, never trusted once damaged or made from another file, and goes with the book', async () => {
+    const file = writeBook(p.root, 4, { pages: PAGES, headings: HEADINGS });
+    // Not indexed yet: the first search scans and queues the build.
+    expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
+    await indexBuildsDone();
+    expect(p.logger.lines.some((l) => l.startsWith('ℹ️ Search index built for book 4'))).toBe(true);
+
+    // The book file replaced behind the index's back: its answer is the new file's.
+    writeBook(p.root, 4, { pages: ['الحمد الجديد', 'x', 'y', 'z'], headings: [] });
+    expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
+    expect(p.logger.lines).toContain('⚠️ Search index of book 4 is out of date, building it again');
+    await indexBuildsDone();
+
+    // A damaged index file: the search still answers, and a new index is made.
+    const indexFile = join(p.root, 'databases', 'search_index.sqlite');
+    await resetSearchIndexForTests();
+    writeFileSync(indexFile, 'garbage'.repeat(100));
+    expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
+    expect(p.logger.lines.some((l) => l.startsWith('⚠️ Search index unreadable, starting a new one'))).toBe(true);
+    await indexBuildsDone();
+    const sql = recordSql();
+    expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
+    expect(sql.some((x) => x.includes(' MATCH '))).toBe(true);
+
+    await dropBookIndex(4);
+    expect(p.logger.lines).toContain('🗑️ Search index dropped for book 4');
+    expect(existsSync(indexFile)).toBe(true);
+    sql.length = 0;
+    await searchBooks('b4.sqlite', 'الحمد', true, true);
+    expect(sql.some((x) => x.includes(' MATCH '))).toBe(false);
+  });
+});

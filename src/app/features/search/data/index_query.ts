@@ -1,0 +1,26 @@
+import { indexForm } from './arabic_fold';
+
+/** The most trigrams one lookup asks for: more only narrow a candidate list that is checked row by row anyway. */
+const MAX_TRIGRAMS = 24;
+
+/**
+ * The full-text expression that finds every row a search for `query` can match, in an index of texts in
+ * their `indexForm` split into trigrams: rows holding every trigram of every literal run of the query.
+ * Wildcards ("%", "_") split the runs; folding a run keeps it a run of the folded text, so the same expression
+ * serves the exact and the mark-blind search. Null when no run folds to three characters: the index cannot
+ * narrow such a search.
+ */
+export function trigramExpression(query: string): string | null {
+  const grams = new Set<string>();
+  for (const run of query.split(/[%_]/)) {
+    const chars = Array.from(indexForm(run));
+    for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(''));
+  }
+  if (grams.size === 0) return null;
+  let list = [...grams];
+  if (list.length > MAX_TRIGRAMS) {
+    const step = list.length / MAX_TRIGRAMS;
+    list = Array.from({ length: MAX_TRIGRAMS }, (_, i) => list[Math.floor(i * step)]);
+  }
+  return list.map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
+}
