@@ -2,6 +2,7 @@ import { platform } from '../../../../platform/platform';
 import { DBHelper } from '../../../core/database/db_helper';
 import { log } from '../../../core/log';
 import { getBookStorage } from '../../../config/get_book_storage';
+import { dropBookIndex } from '../../search/data/search_index';
 
 /** Deletes one file, trying up to five times in a row; fails with the last error when all five fail. */
 export async function tryDeleteFile(path: string): Promise<void> {
@@ -28,6 +29,7 @@ export async function tryDeleteFile(path: string): Promise<void> {
  * the other is still handled.
  */
 export async function deleteBookFiles(bookId: string): Promise<void> {
+  await dropBookIndex(Number(bookId));
   await DBHelper.closeDb();
   const { files } = platform();
   const dir = await getBookStorage();

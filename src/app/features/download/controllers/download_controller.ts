@@ -8,6 +8,7 @@ import { joinPath } from '../../../../platform/common/paths';
 import type { HttpPort } from '../../../../platform/ports';
 import { unpackPackage } from '../data/package_installer';
 import { concatBytes } from '../data/bytes';
+import { indexInstalledBook } from '../../search/data/search_index';
 
 // Loaded on first use: the installer itself runs without any screen (tools, benchmarks).
 const prompts = () => import('../widgets/prompts');
@@ -166,6 +167,7 @@ export class DownloadController extends BaseController {
       const digits = stemOf(fileName).replace(/[^0-9]/g, '');
       if (digits === '') throw new Error(`No book id in the file name ${fileName}`);
       await DBHelper.markBookAsDownloaded(Number.parseInt(digits, 10));
+      indexInstalledBook(Number.parseInt(digits, 10));
       log(`✅ File downloaded and marked as downloaded: ${archivePath}`);
       return true;
     } catch (e) {
