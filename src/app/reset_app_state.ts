@@ -6,11 +6,12 @@ import { closeAllDialogs } from './core/common/dialogs';
 import { Nav } from './core/navigation';
 import { resetBackStack } from './core/common/back_stack';
 import { setAppSettings } from './config/app_settings';
+import { resetSearchIndexForTests } from './features/search/data/search_index';
 
 /**
  * Puts every module-level singleton of the app back to its first state: the registry (closing its
- * controllers), the catalogue connection, the preference store handle, snackbars, dialogs, the back stack, pushed screens
- * and the app settings. The Node test set-up calls it before each test's platform.
+ * controllers), the catalogue connection, the preference store handle, snackbars, dialogs, the back stack, pushed screens,
+ * the app settings and the search index's open database and build queue. The Node test set-up calls it before each test's platform.
  */
 export async function resetAppState(): Promise<void> {
   services.reset();
@@ -21,4 +22,5 @@ export async function resetAppState(): Promise<void> {
   resetBackStack();
   Nav.reset();
   setAppSettings({});
+  await resetSearchIndexForTests();
 }

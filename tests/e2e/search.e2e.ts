@@ -53,7 +53,7 @@ async function search(page: Page, query: string): Promise<void> {
 
 const items = (page: Page) => page.getByTestId('search-item');
 
-test('cross-book search: hits of every book, counts as native sqlite3, a hit opens the reader, options, marks ignored, removal', async ({ page }) => {
+test('cross-book search: hits of every book, counts as native sqlite3, headings of one book, marks ignored', async ({ page }) => {
   test.setTimeout(180_000);
   await openHome(page);
   await download(page, [QURAN, SEEKER, SEERAH]);
