@@ -91,7 +91,7 @@ test('home shell: five tabs from the right, re-tap, drawer from the right with t
   expect((await appLog(page)).filter((l) => l.startsWith('❌ Hijri date'))).toHaveLength(0);
 });
 
-test('colour set 3 restyles the app and stays on the tab and after a reload; the page flow persists; the font lasts until reload', async ({ page }) => {
+test('colour set 3 restyles the app and stays on the tab; set, page flow, font, size and line height survive a reload', async ({ page }) => {
   await openHome(page);
   await tab(page, 3).click();
   await openDrawer(page);
@@ -102,9 +102,12 @@ test('colour set 3 restyles the app and stays on the tab and after a reload; the
   expect(await cssVar(page, '--app-accent')).toBe('#4c5268');
   await expect(page.locator('[data-set="3"]')).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('radio', { name: 'افقی' }).click();
-  await page.locator('.settings__select').click();
-  await page.locator('ion-select-popover ion-radio', { hasText: 'لوتوس' }).click();
-  await expect.poll(() => page.locator('.settings__select').evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('لوتوس');
+  await page.locator('.settings__select').selectOption('لوتوس');
+  await page.getByRole('button', { name: 'تكبير الخط' }).click();
+  await page.getByRole('button', { name: 'زيادة التباعد' }).click();
+  const preview = page.getByTestId('settings-preview');
+  await expect(preview).toHaveCSS('font-size', '17px');
+  await expect(preview).toHaveCSS('line-height', `${17 * 1.9}px`);
 
   await page.locator('.internal-page__back').filter({ visible: true }).click();
   await expect(page).toHaveURL(/#\/$/);
@@ -119,7 +122,9 @@ test('colour set 3 restyles the app and stays on the tab and after a reload; the
   await drawerItem(page, 'الاعدادات').click();
   await expect(page.locator('[data-set="3"]')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('radio', { name: 'افقی' })).toHaveAttribute('aria-checked', 'true');
-  expect(await page.locator('.settings__select').evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('فيلمورا');
+  await expect(page.locator('.settings__select')).toHaveValue('لوتوس');
+  await expect(page.getByTestId('settings-preview')).toHaveCSS('font-size', '17px');
+  await expect(page.getByRole('slider', { name: 'تباعد الأسطر' })).toHaveAttribute('aria-valuenow', '1.9');
 });
 
 test('offline: the dialog opens once, retry while offline shows the red snackbar, back online closes it and greets', async ({ page, context }) => {

@@ -72,6 +72,48 @@ export const MyThemes = {
   },
 };
 
+function luminance(css: string): number {
+  const hex = /^#([0-9a-f]{6})$/i.exec(css);
+  if (!hex) return 0;
+  const n = parseInt(hex[1], 16);
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin((n >> 16) & 255) + 0.7152 * lin((n >> 8) & 255) + 0.0722 * lin(n & 255);
+}
+
+/** The contrast ratio of two opaque CSS colours (#rrggbb), 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** White or black, whichever reads better on the colour (an icon on an accent disc). */
+export function readableOn(css: string): string {
+  return contrastRatio('#ffffff', css) >= contrastRatio('#000000', css) ? '#ffffff' : '#000000';
+}
+
+function mix(css: string, toward: number, share: number): string {
+  const n = parseInt(css.slice(1), 16);
+  const ch = (shift: number) => Math.round(((n >> shift) & 255) * (1 - share) + toward * share);
+  return `#${[16, 8, 0].map((sh) => ch(sh).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The accent as text on `background`: the accent itself where it reads at 4.5:1, else taken towards black
+ * (light themes) or white (dark) just far enough. Some colour sets have pale accents.
+ */
+export function readableAccent(accent: string, background: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(accent) || !/^#[0-9a-f]{6}$/i.test(background)) return accent;
+  const toward = luminance(background) > 0.4 ? 0 : 255;
+  for (let share = 0; share <= 1; share += 0.05) {
+    const c = mix(accent, toward, share);
+    if (contrastRatio(c, background) >= 4.5) return c;
+  }
+  return toward === 0 ? '#000000' : '#ffffff';
+}
+
 function rgbTriplet(css: string): string {
   const hex = /^#([0-9a-f]{6})$/i.exec(css);
   if (!hex) return '0, 0, 0';
@@ -87,6 +129,9 @@ export function applyTheme(theme: ThemeData, root: HTMLElement = document.docume
   const vars: Record<string, string> = {
     '--app-primary': theme.primary,
     '--app-accent': theme.onPrimary,
+    '--app-on-accent': readableOn(theme.onPrimary),
+    '--app-accent-text': readableAccent(theme.onPrimary, theme.surface),
+    '--app-accent-text-on-primary': readableAccent(theme.onPrimary, theme.primary),
     '--app-secondary': theme.secondary,
     '--app-error': theme.error,
     '--app-surface': theme.surface,

@@ -7,27 +7,33 @@ export const LINE_HEIGHT_MAX = 3;
 const tenth = (v: number) => Math.round(v * 10) / 10;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+export interface StepRange {
+  min: number;
+  max: number;
+  step: number;
+}
+
+/** One step down (-1) or up (+1) inside the range; at its end nothing changes. Kept to tenths. */
+export function stepWithin(v: number, direction: -1 | 1, { min, max, step }: StepRange): number {
+  if (direction < 0 ? v <= min : v >= max) return v;
+  return clamp(tenth(v + direction * step), min, max);
+}
+
+/** A slider's value on the range, kept to tenths. */
+export function fromSlider(v: number, { min, max }: StepRange): number {
+  return clamp(tenth(v), min, max);
+}
+
+export const FONT_SIZE_RANGE: StepRange = { min: FONT_SIZE_MIN, max: FONT_SIZE_MAX, step: 1 };
+export const LINE_HEIGHT_RANGE: StepRange = { min: LINE_HEIGHT_MIN, max: LINE_HEIGHT_MAX, step: 0.1 };
+
 /** The minus picture of the font size: one smaller, down to 12; at or below 12 it does nothing. */
-export function fontSizeDown(v: number): number {
-  return v > FONT_SIZE_MIN ? v - 1 : v;
-}
-
-export function fontSizeUp(v: number): number {
-  return v < FONT_SIZE_MAX ? v + 1 : v;
-}
-
-export function lineHeightDown(v: number): number {
-  return v > LINE_HEIGHT_MIN ? clamp(tenth(v - 0.1), LINE_HEIGHT_MIN, LINE_HEIGHT_MAX) : v;
-}
-
-export function lineHeightUp(v: number): number {
-  return v < LINE_HEIGHT_MAX ? clamp(tenth(v + 0.1), LINE_HEIGHT_MIN, LINE_HEIGHT_MAX) : v;
-}
-
+export const fontSizeDown = (v: number): number => stepWithin(v, -1, FONT_SIZE_RANGE);
+export const fontSizeUp = (v: number): number => stepWithin(v, 1, FONT_SIZE_RANGE);
+export const lineHeightDown = (v: number): number => stepWithin(v, -1, LINE_HEIGHT_RANGE);
+export const lineHeightUp = (v: number): number => stepWithin(v, 1, LINE_HEIGHT_RANGE);
 /** A slider's line height, on the slider's steps of 0.1. */
-export function lineHeightFromSlider(v: number): number {
-  return clamp(tenth(v), LINE_HEIGHT_MIN, LINE_HEIGHT_MAX);
-}
+export const lineHeightFromSlider = (v: number): number => fromSlider(v, LINE_HEIGHT_RANGE);
 
 /** Relative luminance test: dark text on light backgrounds. */
 export function isLightColour(argb: number): boolean {
