@@ -1,0 +1,72 @@
+import { ref } from 'vue';
+import { BaseController } from '../../../core/registry';
+import {
+  CLEAR_HIGHLIGHTS_SCRIPT, NEXT_MATCH_SCRIPT, PREV_MATCH_SCRIPT, highlightSearchScript, type ReaderScripts,
+} from '../widgets/reader_scripts';
+
+/** The query's message under the field, or null when it may be searched. */
+export function validateSearchQuery(text: string): string | null {
+  if (text.trim() === '') return 'لا يمكن أن يكون نص البحث فارغاً';
+  if (text.trim().length < 3) return 'الرجاء إدخال 3 أحرف على الأقل';
+  return null;
+}
+
+/** The in-book search of one reader screen. */
+export class SearchContentController extends BaseController {
+  readonly currentMatch = ref(0);
+  readonly totalMatches = ref(0);
+  readonly showSearchBar = ref(false);
+  readonly isSearchActive = ref(false);
+  /** The text typed in the search bar. */
+  readonly query = ref('');
+  /** The field's message, shown after the search button was pressed. */
+  readonly error = ref<string | null>(null);
+
+  constructor(private readonly reader: ReaderScripts) {
+    super();
+  }
+
+  setQuery(text: string): void {
+    this.query.value = text;
+  }
+
+  /** The app bar's search button: ends an active search, else shows or hides the bar. */
+  toggle(): void {
+    if (this.isSearchActive.value && !this.showSearchBar.value) {
+      this.showSearchBar.value = false;
+      this.isSearchActive.value = false;
+      void this.reader.runScript(CLEAR_HIGHLIGHTS_SCRIPT);
+      this.query.value = '';
+      this.error.value = null;
+      return;
+    }
+    this.showSearchBar.value = !this.showSearchBar.value;
+  }
+
+  /** The search bar's button: a valid query is highlighted in the document. */
+  search(): boolean {
+    this.error.value = validateSearchQuery(this.query.value);
+    if (this.error.value !== null) return false;
+    void this.reader.runScript(highlightSearchScript(this.query.value.trim()));
+    this.isSearchActive.value = true;
+    this.showSearchBar.value = false;
+    return true;
+  }
+
+  next(): void {
+    void this.reader.runScript(NEXT_MATCH_SCRIPT);
+  }
+
+  previous(): void {
+    void this.reader.runScript(PREV_MATCH_SCRIPT);
+  }
+
+  /** The page's report: [current occurrence, total]; any other list is ignored. */
+  onSearchPositionChanged(args: readonly unknown[]): void {
+    if (args.length !== 2) return;
+    const [current, total] = args.map(Number);
+    if (!Number.isInteger(current) || !Number.isInteger(total)) return;
+    this.currentMatch.value = current;
+    this.totalMatches.value = total;
+  }
+}

@@ -1,0 +1,71 @@
+// Scripts the reading-state overlays run in the open reader document. Every outside value goes in as a
+// number or a JSON string literal, never spliced in as raw text.
+
+/** What the overlays need of the open reader. */
+export interface ReaderScripts {
+  /** Runs a script in the document; a failure inside the page resolves with nothing. */
+  runScript(source: string): Promise<unknown>;
+  /** The font style sheet for the font family in force. */
+  loadFont(): Promise<string>;
+}
+
+const lit = (text: string) => JSON.stringify(text);
+
+/** A real number in its shortest form, always with a fraction: 18 → "18.0", 2.2 → "2.2". */
+export function realText(v: number): string {
+  return Number.isInteger(v) ? v.toFixed(1) : String(v);
+}
+
+function forEachOfClass(cls: string, body: string): string {
+  return `document.querySelectorAll(${lit(`.${cls}`)}).forEach(function (e) { ${body} });`;
+}
+
+export function fontSizeScript(v: number): string {
+  return forEachOfClass('text_style', `e.style.setProperty('font-size', ${lit(`${realText(v)}px`)}, 'important');`);
+}
+
+export function lineHeightScript(v: number): string {
+  return forEachOfClass('text_style', `e.style.setProperty('line-height', ${lit(realText(v))}, 'important');`);
+}
+
+/** A family name as a CSS string in double quotes. */
+export function cssString(text: string): string {
+  return `"${text.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+}
+
+export function fontFamilyScript(styleSheet: string, family: string): string {
+  return '(function () { var s = document.getElementById("customFontStyle");'
+    + ' if (!s) { s = document.createElement("style"); s.id = "customFontStyle"; document.head.appendChild(s); }'
+    + ` s.textContent = ${lit(styleSheet)}; })();`
+    + forEachOfClass('text_style', `e.style.setProperty('font-family', ${lit(cssString(family))}, 'important');`);
+}
+
+export function backgroundScript(cssHex: string): string {
+  return forEachOfClass('book_page', `e.style.setProperty('background-color', ${lit(cssHex)}, 'important');`);
+}
+
+/** "#rrggbb" of an ARGB colour: the alpha digits dropped. */
+export function argbToCssHex(argb: number): string {
+  return `#${(argb >>> 0).toString(16).padStart(8, '0').slice(2)}`;
+}
+
+export const highlightSearchScript = (query: string) => `highlight_search(${lit(query)}, "highlight");`;
+export const NEXT_MATCH_SCRIPT = 'goToNextMatchPage();';
+export const PREV_MATCH_SCRIPT = 'goToPrevMatchPage();';
+export const CLEAR_HIGHLIGHTS_SCRIPT = 'clearHighlights();';
+
+/** Scrolls to the mark of page index `n` in vertical flow. */
+export function verticalJumpScript(n: number): string {
+  return `(function () { var e = document.getElementById("book-mark_" + ${n});`
+    + ' if (e) window.scrollTo(0, getOffset(e).top); })();';
+}
+
+/** Scrolls the horizontal container smoothly to the mark of page index `n`. */
+export function horizontalJumpScript(n: number): string {
+  return `(function () { var e = document.getElementById("book-mark_" + ${n});`
+    + ' var c = document.querySelector(".book-container-horizontal");'
+    + ' if (!e) { console.log("Element not found!"); return; }'
+    + ' if (!c) { console.log("Container not found!"); return; }'
+    + ' var er = e.getBoundingClientRect(); var cr = c.getBoundingClientRect();'
+    + ' c.scrollTo({ left: er.left - cr.left + c.scrollLeft, behavior: "smooth" }); })();';
+}
