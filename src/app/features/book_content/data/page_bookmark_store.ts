@@ -71,8 +71,18 @@ export async function writePageBookmarks(list: readonly PrefValue[]): Promise<vo
   await store.set('bookmark', JSON.stringify(list));
 }
 
+/** A stored number, or a number written as text, as a number; anything else is none. */
+function asNumber(v: unknown): number | null {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isNaN(n) ? null : n;
+  }
+  return null;
+}
+
 function samePage(el: PrefValue, bookId: number, pageIndex: number): boolean {
-  return isJsonMap(el) && el.bookId === bookId && el.pageNumber === pageIndex;
+  return isJsonMap(el) && asNumber(el.bookId) === bookId && asNumber(el.pageNumber) === pageIndex;
 }
 
 /**
@@ -101,7 +111,9 @@ export async function togglePageBookmark(bookId: number, pageIndex: number, book
 export function bookmarkedPagesOf(bookId: number): Set<number> {
   const pages = new Set<number>();
   for (const el of readPageBookmarks().list) {
-    if (isJsonMap(el) && el.bookId === bookId && typeof el.pageNumber === 'number') pages.add(el.pageNumber);
+    if (!isJsonMap(el) || asNumber(el.bookId) !== bookId) continue;
+    const page = asNumber(el.pageNumber);
+    if (page !== null) pages.add(page);
   }
   return pages;
 }
