@@ -1,10 +1,23 @@
-// Writes public/assets/AssetManifest.json: every asset path the bundle holds.
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+// Copies the reader document's web libraries from node_modules into the asset bundle, then writes
+// public/assets/AssetManifest.json: every asset path the bundle holds.
+import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 const root = 'public';
 const assetsDir = join(root, 'assets');
 const out = join(assetsDir, 'AssetManifest.json');
+
+// The reader document loads these by fixed names; they are installed from the registry, never committed.
+const webLibraries = [
+  ['node_modules/jquery/dist/jquery.min.js', 'web/js/jquery-3.5.1.min.js'],
+  ['node_modules/bootstrap/dist/js/bootstrap.bundle.min.js', 'web/js/bootstrap.bundle.min.js'],
+  ['node_modules/bootstrap/dist/css/bootstrap.rtl.min.css', 'web/css/bootstrap.rtl.min.css'],
+];
+for (const [from, to] of webLibraries) {
+  const target = join(assetsDir, to);
+  mkdirSync(join(target, '..'), { recursive: true });
+  copyFileSync(from, target);
+}
 
 function walk(dir, acc) {
   for (const name of readdirSync(dir).sort()) {

@@ -1,6 +1,6 @@
 import type {
   AppInfoPort, AssetBundlePort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LoggerPort,
-  PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort,
+  PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
 } from './ports';
 
 /**
@@ -22,6 +22,7 @@ export interface Platform {
   storage: StoragePort;
   history: HistoryPort;
   userFiles: UserFilesPort;
+  webView: WebViewPort;
 }
 
 let current: Platform | null = null;

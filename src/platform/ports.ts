@@ -216,3 +216,49 @@ export interface UserFilesPort {
   /** Lets the user choose one file of the given types; null when none was chosen; rejects when it cannot be read. */
   pickFile(options: { accept: string[] }): Promise<UserFile | null>;
 }
+
+/** The answer to a request of the web view's `asset://` scheme. */
+export interface WebAssetAnswer {
+  statusCode: number;
+  reasonPhrase: string;
+  contentEncoding: string;
+  contentType: string;
+  headers: Record<string, string>;
+  data: Uint8Array;
+}
+
+/** Answers one `asset://` request; `null` leaves it unanswered (the resource is missing). */
+export type WebAssetHandler = (url: string) => Promise<WebAssetAnswer | null>;
+
+/** What the page hands a named handler: the arguments of its call, untrusted. */
+export type WebHandlerArgs = readonly unknown[];
+
+/** A loaded web view: the page's document, its scripts and the handlers it may call. */
+export interface WebViewController {
+  /** Loads an HTML text; `asset://` references in it are answered by the view's asset handler. */
+  loadHtml(html: string): Promise<void>;
+  /**
+   * Runs a script text in the page and gives its completion value (awaited when it is a promise), as far as it
+   * can cross the boundary; a script that throws rejects.
+   */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** A handler the page calls by name with a list of arguments; registering a name again replaces it. */
+  addJavaScriptHandler(name: string, handler: (args: WebHandlerArgs) => void): void;
+  removeJavaScriptHandler(name: string): void;
+  /** Called each time the page has loaded and its bridge is up. Returns the unsubscribe function. */
+  onLoadStop(listener: () => void): () => void;
+  /** Removes the view and ends its bridge. */
+  dispose(): void;
+}
+
+export interface WebViewOptions {
+  /** Where the view is placed: an element in the browser, ignored by stand-ins. */
+  host: unknown;
+  onAssetRequest: WebAssetHandler;
+  /** A title for the view's frame, read by screen readers. */
+  title?: string;
+}
+
+export interface WebViewPort {
+  create(options: WebViewOptions): WebViewController;
+}

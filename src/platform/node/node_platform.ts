@@ -13,6 +13,7 @@ import {
   MemoryConnectivity, MemoryHistory, MemoryShareSheet, MemoryStorage, MemoryUrlLauncher,
 } from '../memory/memory_shell';
 import { MemoryUserFiles } from '../memory/memory_user_files';
+import { MemoryWebView } from '../memory/memory_web_view';
 
 export interface NodePlatform extends Platform {
   root: string;
@@ -26,6 +27,7 @@ export interface NodePlatform extends Platform {
   storage: MemoryStorage;
   history: MemoryHistory;
   userFiles: MemoryUserFiles;
+  webView: MemoryWebView;
 }
 
 /** Adapters on a fresh temporary folder, for Node tests. */
@@ -38,6 +40,7 @@ export function nodePlatform(options: {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'nurvane-'));
   const files = new NodeFiles(root);
   const assetOverrides = new Map<string, Uint8Array>();
+  const logger = memoryLogger(false);
   return {
     root,
     files,
@@ -52,7 +55,7 @@ export function nodePlatform(options: {
       ...options.appInfo,
     },
     push: { checkAvailability: options.push ?? (async () => 'serviceMissing') },
-    logger: memoryLogger(false),
+    logger,
     http: new FetchHttp(),
     connectivity: new MemoryConnectivity(),
     urlLauncher: new MemoryUrlLauncher(),
@@ -60,5 +63,6 @@ export function nodePlatform(options: {
     storage: new MemoryStorage(),
     history: new MemoryHistory(),
     userFiles: new MemoryUserFiles(),
+    webView: new MemoryWebView(logger),
   };
 }

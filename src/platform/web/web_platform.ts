@@ -10,10 +10,12 @@ import { WebConnectivity } from './web_connectivity';
 import { WebShareSheet, WebUrlLauncher } from './web_links';
 import { WebHistory, WebStorage } from './web_history';
 import { WebUserFiles } from './web_user_files';
+import { IframeWebView } from './iframe_web_view';
 
 /** The browser's adapters. */
 export function webPlatform(options: { pushConfigured?: boolean } = {}): Platform {
   const files = new OpfsFiles();
+  const logger = memoryLogger(true);
   return {
     files,
     databases: new SqliteDatabaseFactory(files),
@@ -21,7 +23,7 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     assets: new FetchAssetBundle(),
     appInfo: new WebAppInfo(),
     push: new WebPushServices(options.pushConfigured ?? false),
-    logger: memoryLogger(true),
+    logger,
     http: new FetchHttp(),
     connectivity: new WebConnectivity(),
     urlLauncher: new WebUrlLauncher(),
@@ -29,5 +31,6 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     storage: new WebStorage(),
     history: new WebHistory(),
     userFiles: new WebUserFiles(),
+    webView: new IframeWebView(logger),
   };
 }

@@ -1,0 +1,266 @@
+import { ref, shallowRef } from 'vue';
+import type { SqlValue, WebViewController } from '../../../../platform/ports';
+import { platform } from '../../../../platform/platform';
+import { BaseController, services } from '../../../core/registry';
+import { Status } from '../../../config/status';
+import { log } from '../../../core/log';
+import { DBHelper } from '../../../core/database/db_helper';
+import { Nav } from '../../../core/navigation';
+import { dismissAllSnackbars, isSnackbarOpen, showSnackbar } from '../../../core/common/snackbar';
+import { SettingsController } from '../../setting/controllers/settings_controller';
+import { ContentRepository, type BookRow } from '../data/content_repository';
+import {
+  GLYPH_FONT_FILE, documentTemplate, flowClasses, fontDataUri, fontStyleSheet, pageElement, readerFontFile,
+} from '../data/reader_document';
+import { toCssHex } from '../data/color_to_css';
+import { markedPages, readPageBookmarks } from '../data/page_bookmarks';
+import { isFavoriteBook, toggleFavoriteBook } from '../data/favorite_book_store';
+
+/** The catalogue values the reader keeps of its book; a value is missing when the row or column is. */
+export interface BookInfo {
+  sound_url: SqlValue | undefined;
+  title: SqlValue | undefined;
+  writer: SqlValue | undefined;
+  img: SqlValue | undefined;
+}
+
+/** What the reader asks before it is left past page 10; the reading state supplies it. */
+export type SaveDialogOpener = (request: { name: string; currentPage: number; id: number; pageCount: number }) => void;
+
+const LEAVE_DELAY_MS = 50;
+
+/**
+ * The open book: its pages and headings, the reader document built from them, and the reader's screen state.
+ * Registered under the book id (in decimal) so the table of contents finds it.
+ */
+export class ContentController extends BaseController {
+  readonly bookId = ref(0);
+  readonly status = ref<Status>(Status.init);
+  readonly pages = shallowRef<BookRow[]>([]);
+  readonly groups = shallowRef<BookRow[]>([]);
+  readonly htmlContent = ref('');
+  readonly bookInfo = shallowRef<BookInfo | null>(null);
+  /** Page index of the page in view, as last reported by the document's scroll spy. */
+  readonly currentPage = ref(1.0);
+  readonly isFavorite = ref(false);
+  /** Cleared just before the reader is left, so the web view goes first. */
+  readonly showWebView = ref(true);
+  readonly showAudioPlayer = ref(false);
+  readonly showSettings = ref(false);
+  /** Set when the document could not be built (a font asset failed to load): the screen offers a retry. */
+  readonly documentFailed = ref(false);
+  webViewController: WebViewController | null = null;
+  readonly settingsController: SettingsController;
+  readonly repository = new ContentRepository();
+
+  /** The book's display name, as the reader was opened with it. */
+  bookName = '';
+  /** Opens the save question when leaving; until one is set, the reader is left at once. */
+  saveDialog: SaveDialogOpener | null = null;
+  /** Closes the reader's route. */
+  closeRoute: () => void = () => Nav.back();
+  /** The start sequence, for those who need to wait for it. */
+  started: Promise<void> = Promise.resolve();
+
+  constructor(bookId: number, options: { name?: string; settingsController?: SettingsController } = {}) {
+    super();
+    this.bookId.value = bookId;
+    this.bookName = options.name ?? '';
+    this.settingsController = options.settingsController ?? services.find(SettingsController);
+  }
+
+  override onInit(): void {
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    this.isFavorite.value = isFavoriteBook(this.bookId.value);
+    this.status.value = Status.loading;
+    await this._loadData();
+    await this.buildDocument();
+  }
+
+  /** Builds the document and then reads the catalogue row; a failed build stops here, for `retryDocument`. */
+  private async buildDocument(): Promise<void> {
+    this.documentFailed.value = false;
+    try {
+      this.htmlContent.value = await this.buildHtmlContent();
+    } catch (e) {
+      log(`❌ Reader document could not be built: ${String(e)}`);
+      this.documentFailed.value = true;
+      return;
+    }
+    this.bookInfo.value = await this.getBookInfo();
+  }
+
+  /** Tries the document again after a failed build. */
+  retryDocument(): Promise<void> {
+    return this.buildDocument();
+  }
+
+  async _loadData(): Promise<void> {
+    try {
+      const path = await this.repository.getDatabasePath(this.bookId.value);
+      const pages = await this.repository.getPages(path);
+      const groups = await this.repository.getGroups(path);
+      this.pages.value = pages;
+      this.groups.value = groups;
+      this.status.value = Status.success;
+    } catch (e) {
+      log(`❌ Database load error: ${e instanceof Error ? e.message : String(e)}`);
+      this.status.value = Status.error;
+    }
+  }
+
+  get pageCount(): number {
+    return this.pages.value.length;
+  }
+
+  get verticalScroll(): boolean {
+    return this.settingsController.verticalScroll.value;
+  }
+
+  async buildHtmlContent(): Promise<string> {
+    const s = this.settingsController;
+    const flow = flowClasses(s.verticalScroll.value);
+    const marked = markedPages(readPageBookmarks(), this.bookId.value);
+    const parts: string[] = [];
+    const count = this.pages.value.length;
+    for (let i = 0; i < count; i++) {
+      parts.push(pageElement({
+        index: i,
+        flow,
+        bookmarked: marked.has(i),
+        background: toCssHex(s.backgroundColor.value),
+        fontSize: s.fontSize.value,
+        lineHeight: s.lineHeight.value,
+      }));
+    }
+    const fonts = await this.loadFont();
+    return documentTemplate(fonts, flow.container, parts.join(''));
+  }
+
+  async loadFont(): Promise<string> {
+    const family = this.settingsController.fontFamily.value;
+    const { assets } = platform();
+    const [reader, glyphs] = await Promise.all([assets.loadBytes(readerFontFile(family)), assets.loadBytes(GLYPH_FONT_FILE)]);
+    return fontStyleSheet(family, this._getFontUriAsBase64(reader, 'font/woff2'), this._getFontUriAsBase64(glyphs, 'font/truetype'));
+  }
+
+  _getFontUriAsBase64(bytes: Uint8Array, mimeType: string): string {
+    return fontDataUri(bytes, mimeType);
+  }
+
+  async getBookInfo(): Promise<BookInfo | null> {
+    try {
+      const row = await DBHelper.getBookInfo(this.bookId.value);
+      return { sound_url: row?.sound_url, title: row?.title, writer: row?.writer, img: row?.img };
+    } catch (e) {
+      log(`❌ Error loading book info: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** Runs a script in the loaded document; a failure inside the page is logged and changes nothing here. */
+  async runScript(source: string): Promise<unknown> {
+    const view = this.webViewController;
+    if (!view) return null;
+    try {
+      return await view.evaluateJavascript(source);
+    } catch (e) {
+      log(`❌ Script failed in the reader: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** Shows page number `value` (1-based, as the slider holds it): the page then reports itself. */
+  jumpToPage(value: number): Promise<unknown> {
+    const n = Math.max(0, Math.trunc(value) - 1);
+    if (this.verticalScroll) {
+      return this.runScript(`window.scrollTo(0, 0); (function () { var e = $('[data-page="${n}"]')[0];`
+        + ' if (e) window.scrollTo(0, getOffset(e).top); })();');
+    }
+    return this.runScript(`(function () { var e = $('[data-page="${n}"]')[0];`
+      + ' if (e && horizontal_container) horizontal_container.scrollLeft = getOffset(e).left; })();');
+  }
+
+  // What the page's named handlers and the app bar do. The reading state, the in-book search and the table of
+  // contents fill these in; the reader itself only routes to them.
+
+  /** The comment button of page `pageIndex` was tapped. */
+  commentEvent(pageIndex: number): void {
+    log(`ℹ️ Comment asked for page ${pageIndex + 1}`);
+  }
+
+  /** The bookmark mark of page `pageIndex` was tapped (the page already shows its new look). */
+  bookmarkToggled(pageIndex: number): void {
+    log(`ℹ️ Bookmark toggled on page ${pageIndex}`);
+  }
+
+  /** The in-book search moved to occurrence `current` of `total`. */
+  onSearchPositionChanged(current: number, total: number): void {
+    log(`ℹ️ Search position ${current}/${total}`);
+  }
+
+  /** App bar: the table of contents. */
+  openTableOfContents(): void {
+    log('ℹ️ Table of contents asked for');
+  }
+
+  /** App bar: the in-book search bar. */
+  toggleSearch(): void {
+    log('ℹ️ In-book search asked for');
+  }
+
+  toggleAudioPlayer(): void {
+    this.showAudioPlayer.value = !this.showAudioPlayer.value;
+  }
+
+  toggleSettings(): void {
+    this.showSettings.value = !this.showSettings.value;
+  }
+
+  /** App bar: the star. Toggles the book among the favourites and says so at the bottom for 2 seconds. */
+  async toggleFavorite(): Promise<void> {
+    const id = this.bookId.value;
+    await toggleFavoriteBook(id, this.bookName);
+    this.isFavorite.value = isFavoriteBook(id);
+    dismissAllSnackbars();
+    const name = this.bookName;
+    const [title, message] = this.isFavorite.value
+      ? ['تمت الإضافة', `تم إضافة "${name}" إلى المفضلة`]
+      : ['تمت الإزالة', `تمت إزالة "${name}" من المفضلة`];
+    showSnackbar(title, message, {
+      durationMs: 2000, backgroundColor: 'rgba(0, 0, 0, 0.54)', colorText: '#ffffff',
+    });
+  }
+
+  /** Whether leaving now asks to save the book for later. */
+  get saveQuestionApplies(): boolean {
+    const p = this.currentPage.value;
+    return p > 10 && p < this.pageCount;
+  }
+
+  /** The app bar's back button and the system back: ask to save past page 10, else leave. */
+  back(): void {
+    if (this.saveQuestionApplies && this.saveDialog) {
+      this.saveDialog({ name: this.bookName, currentPage: Math.trunc(this.currentPage.value), id: this.bookId.value,
+        pageCount: this.pageCount });
+      return;
+    }
+    if (isSnackbarOpen()) dismissAllSnackbars();
+    void this.handleBack();
+  }
+
+  /** Leaves the reader: the web view goes first, the route 50 ms later. */
+  async handleBack(): Promise<void> {
+    this.showWebView.value = false;
+    await new Promise((resolve) => setTimeout(resolve, LEAVE_DELAY_MS));
+    this.closeRoute();
+  }
+
+  override onClose(): void {
+    this.webViewController?.dispose();
+    this.webViewController = null;
+  }
+}

@@ -1,0 +1,62 @@
+// The messages between the app and a web view's page. Both sides check every message on arrival:
+// the page is outside input, and a frame with an opaque origin cannot be told apart by its origin.
+
+export const BRIDGE_VERSION = 1;
+/** The type of the one window message that hands the page its end of the channel. */
+export const BRIDGE_CONNECT = 'web-bridge-connect';
+/** The page's global through which it calls the app's named handlers. */
+export const BRIDGE_GLOBAL = 'AppBridge';
+
+interface Envelope {
+  v: typeof BRIDGE_VERSION;
+  channel: string;
+}
+
+/** App → page. */
+export type HostMessage = Envelope & { type: 'evaluate'; id: number; source: string };
+
+/** Page → app. */
+export type FrameMessage =
+  | (Envelope & { type: 'ready' })
+  | (Envelope & { type: 'result'; id: number; ok: true; value: unknown })
+  | (Envelope & { type: 'result'; id: number; ok: false; error: string })
+  | (Envelope & { type: 'call'; name: string; args: unknown[] });
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+/** The message the page sent on `channel`, or null when it is anything else. */
+export function parseFrameMessage(data: unknown, channel: string): FrameMessage | null {
+  if (!isRecord(data) || data.v !== BRIDGE_VERSION || data.channel !== channel) return null;
+  const env = { v: BRIDGE_VERSION, channel } as const;
+  switch (data.type) {
+    case 'ready':
+      return { ...env, type: 'ready' };
+    case 'result': {
+      if (!Number.isSafeInteger(data.id)) return null;
+      const id = data.id as number;
+      if (data.ok === true) return { ...env, type: 'result', id, ok: true, value: data.value };
+      if (data.ok === false && typeof data.error === 'string') return { ...env, type: 'result', id, ok: false, error: data.error };
+      return null;
+    }
+    case 'call':
+      if (typeof data.name !== 'string' || !NAME.test(data.name) || !Array.isArray(data.args)) return null;
+      return { ...env, type: 'call', name: data.name, args: data.args };
+    default:
+      return null;
+  }
+}
+
+/** A short printable form of a refused message for the log. */
+export function describeMessage(data: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(data) ?? String(data);
+  } catch {
+    text = Object.prototype.toString.call(data);
+  }
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
