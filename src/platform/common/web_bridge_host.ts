@@ -4,7 +4,7 @@ import { BRIDGE_VERSION, describeMessage, parseFrameMessage, type HostMessage } 
 /** The app's end of a message channel, as both the browser and Node provide it. */
 export interface BridgePort {
   postMessage(message: unknown): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
   close(): void;
 }
 

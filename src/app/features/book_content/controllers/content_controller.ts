@@ -6,7 +6,7 @@ import { Status } from '../../../config/status';
 import { log } from '../../../core/log';
 import { DBHelper } from '../../../core/database/db_helper';
 import { Nav } from '../../../core/navigation';
-import { dismissAllSnackbars, isSnackbarOpen, showSnackbar } from '../../../core/common/snackbar';
+import { currentSnackbar, dismissAllSnackbars, showSnackbar } from '../../../core/common/snackbar';
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { ContentRepository, type BookRow } from '../data/content_repository';
 import {
@@ -47,6 +47,8 @@ export class ContentController extends BaseController {
   readonly showWebView = ref(true);
   readonly showAudioPlayer = ref(false);
   readonly showSettings = ref(false);
+  /** Whether an in-book search is active (its bar shows the red "not found" toggle); the search drives it. */
+  readonly searchActive = ref(false);
   /** Set when the document could not be built (a font asset failed to load): the screen offers a retry. */
   readonly documentFailed = ref(false);
   webViewController: WebViewController | null = null;
@@ -248,7 +250,7 @@ export class ContentController extends BaseController {
         pageCount: this.pageCount });
       return;
     }
-    if (isSnackbarOpen()) dismissAllSnackbars();
+    if (currentSnackbar.value) dismissAllSnackbars();
     void this.handleBack();
   }
 
