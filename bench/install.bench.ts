@@ -1,8 +1,9 @@
 // Installing a 30 MB book package through the real path, in Chromium with the app's web adapters (fetch
 // from a loopback server into the book files directory in OPFS, unpack with the checks, delete the archive,
 // mark the book downloaded in the catalogue) against curl + unzip on the same file from the same server.
+// Then the peak JS heap of installing the 30 MB and a 100 MB package: it must not grow with the package.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { deflateRawSync } from 'node:zlib';
@@ -11,11 +12,11 @@ import Database from 'better-sqlite3';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright';
-import { buildZip } from '../src/app/features/download/data/zip_fixture';
+import { buildZip } from '../src/test_support/zip_fixture';
 import { readZipDirectory } from '../src/app/features/download/data/zip_archive';
 import { median } from './native_sqlite';
 
-const TARGET_BYTES = 30 * 1024 * 1024;
+const MB = 1024 * 1024;
 const RUNS = 5;
 
 function ensureTools(): void {
@@ -44,28 +45,48 @@ function bookText(bytes: number): Uint8Array {
   return new TextEncoder().encode(parts.join('')).subarray(0, bytes);
 }
 
-/** A package of about 30 MB: a text-heavy book database and a cover that does not compress. */
-function makePackage(id: number): Uint8Array {
-  const probe = bookText(4 * 1024 * 1024);
+/** A real book database of about `bytes`: pages of that text in `bpages`, as the installer checks. */
+function bookDatabaseOf(bytes: number, dir: string): Uint8Array {
+  const file = join(dir, `book-${bytes}.sqlite`);
+  const db = new Database(file);
+  db.pragma('journal_mode = OFF');
+  db.exec('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT, page INTEGER); CREATE TABLE bgroups (id INTEGER PRIMARY KEY, title TEXT, page TEXT);');
+  const text = new TextDecoder().decode(bookText(bytes));
+  const ins = db.prepare('INSERT INTO bpages (_text, page) VALUES (?, ?)');
+  db.transaction(() => {
+    let page = 1;
+    for (let at = 0; at < text.length; at += 8000) ins.run(`<p>${text.slice(at, at + 8000)}</p>`, page++);
+  })();
+  db.close();
+  const out = new Uint8Array(readFileSync(file));
+  rmSync(file);
+  return out;
+}
+
+/** A package of about `target` bytes: a text-heavy book database and a cover that does not compress. */
+function makePackage(id: number, target: number, dir: string): Uint8Array {
+  const probe = bookDatabaseOf(4 * MB, dir);
   const ratio = deflateRawSync(probe).length / probe.length;
   const cover = new Uint8Array(300 * 1024).map((_, i) => (i * 2654435761) >>> 24);
-  // The probe's ratio is a little pessimistic for a larger text; one correction brings it near 30 MB.
-  let size = Math.round((TARGET_BYTES - cover.length) / ratio);
-  let zip = buildZip([{ name: `b${id}.sqlite`, data: bookText(size) }, { name: `${id}.jpg`, data: cover, stored: true }]);
-  size = Math.round(size * TARGET_BYTES / zip.length);
-  zip = buildZip([{ name: `b${id}.sqlite`, data: bookText(size) }, { name: `${id}.jpg`, data: cover, stored: true }]);
+  // The probe's ratio is a little pessimistic for a larger text; one correction brings it near the target.
+  let size = Math.round((target - cover.length) / ratio);
+  let zip = buildZip([{ name: `b${id}.sqlite`, data: bookDatabaseOf(size, dir) }, { name: `${id}.jpg`, data: cover, stored: true }]);
+  size = Math.round(size * target / zip.length);
+  zip = buildZip([{ name: `b${id}.sqlite`, data: bookDatabaseOf(size, dir) }, { name: `${id}.jpg`, data: cover, stored: true }]);
   return zip;
 }
 
 /** The built bench page and the package, served from a separate process on one loopback origin. */
-async function serve(file: string, roots: string[]): Promise<{ url: string; stop: () => void }> {
+async function serve(packages: Record<number, string>, roots: string[]): Promise<{ url: string; stop: () => void }> {
   const script = `
     const http = require('node:http'); const fs = require('node:fs'); const path = require('node:path');
-    const pkg = ${JSON.stringify(file)}; const roots = ${JSON.stringify(roots)};
+    const packages = ${JSON.stringify(packages)}; const roots = ${JSON.stringify(roots)};
     const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
     http.createServer((req, res) => {
       const url = decodeURIComponent(req.url.split('?')[0]);
       if (url.startsWith('/api/books/download/')) {
+        const pkg = packages[url.slice('/api/books/download/'.length)];
+        if (!pkg) { res.writeHead(404).end(); return; }
         res.writeHead(200, { 'content-type': 'application/zip', 'content-length': fs.statSync(pkg).size });
         fs.createReadStream(pkg).pipe(res);
         return;
@@ -88,13 +109,13 @@ async function serve(file: string, roots: string[]): Promise<{ url: string; stop
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
 }
 
-/** A book of the shipped seed catalogue, so marking it downloaded writes the catalogue back as usual. */
-function seedBookId(): number {
+/** Two books of the shipped seed catalogue, so marking them downloaded writes the catalogue back as usual. */
+function seedBookIds(): [number, number] {
   const db = new Database(resolve('public/assets/db/booklist.sqlite'), { readonly: true });
   try {
-    const row = db.prepare('SELECT id FROM books ORDER BY id LIMIT 1').get() as { id: number } | undefined;
-    if (!row) throw new Error('the seed catalogue has no books');
-    return row.id;
+    const rows = db.prepare('SELECT id FROM books ORDER BY id LIMIT 2').all() as { id: number }[];
+    if (rows.length < 2) throw new Error('the seed catalogue has too few books');
+    return [rows[0].id, rows[1].id];
   } finally {
     db.close();
   }
@@ -102,12 +123,16 @@ function seedBookId(): number {
 
 async function main(): Promise<void> {
   ensureTools();
-  const id = seedBookId();
+  const [id, bigId] = seedBookIds();
   const work = mkdtempSync(join(tmpdir(), 'install-bench-'));
-  const pkg = makePackage(id);
+  const pkg = makePackage(id, 30 * MB, work);
   const unpacked = readZipDirectory(pkg).reduce((n, e) => n + e.size, 0);
   const pkgFile = join(work, `${id}.zip`);
   writeFileSync(pkgFile, pkg);
+  const big = makePackage(bigId, 100 * MB, work);
+  const bigUnpacked = readZipDirectory(big).reduce((n, e) => n + e.size, 0);
+  const bigFile = join(work, `${bigId}.zip`);
+  writeFileSync(bigFile, big);
   const pageDir = join(work, 'page');
   await build({
     configFile: false,
@@ -118,14 +143,16 @@ async function main(): Promise<void> {
     plugins: [vue()],
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
-  const server = await serve(pkgFile, [pageDir, resolve('public')]);
+  const server = await serve({ [id]: pkgFile, [bigId]: bigFile }, [pageDir, resolve('public')]);
   // A profile on disk, as a user's browser has: the in-memory one of a fresh context stores OPFS differently.
   const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
   });
   const ours: number[] = [];
   const baseline: number[] = [];
+  const heaps: number[] = [];
+  let bigHeap = 0;
   try {
     const page = browser.pages()[0] ?? await browser.newPage();
     await page.goto(`${server.url}/`);
@@ -136,6 +163,7 @@ async function main(): Promise<void> {
         throw new Error(`install failed: ${JSON.stringify(r)}`);
       }
       ours.push(r.ms);
+      heaps.push(r.peakHeap);
 
       const dir = join(work, `unzip-${run}`);
       mkdirSync(dir);
@@ -145,6 +173,9 @@ async function main(): Promise<void> {
       if (c.status !== 0) throw new Error(`curl + unzip failed: ${c.stderr}`);
       rmSync(dir, { recursive: true, force: true });
     }
+    const r = await page.evaluate(([base, book]) => window.installOnce(base, book), [server.url, bigId] as const);
+    if (!r.ok) throw new Error(`install of the 100 MB package failed: ${JSON.stringify(r)}`);
+    bigHeap = r.peakHeap;
   } finally {
     await browser.close();
     server.stop();
@@ -153,6 +184,8 @@ async function main(): Promise<void> {
   const a = median(ours);
   const b = median(baseline);
   console.log(`install ${(pkg.length / 1048576).toFixed(1)} MB package (${(unpacked / 1048576).toFixed(0)} MB unpacked) in Chromium (fetch, OPFS, checked unzip, catalogue): ours ${a.toFixed(0)} ms, curl + unzip ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}x (target ≤ 2x)`);
+  const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
+  console.log(`peak JS heap while installing: ${mb(median(heaps))} for the ${(pkg.length / MB).toFixed(0)} MB package, ${mb(bigHeap)} for the ${(big.length / MB).toFixed(0)} MB package (${(bigUnpacked / MB).toFixed(0)} MB unpacked), ratio ${(bigHeap / median(heaps)).toFixed(2)}x (target: no growth with the package size)`);
 }
 
 await main();

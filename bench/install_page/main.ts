@@ -12,7 +12,7 @@ DBHelper.initializeDatabaseFactory();
 
 declare global {
   interface Window {
-    installOnce(base: string, id: number): Promise<{ ms: number; ok: boolean; files: string[]; errors: string[] }>;
+    installOnce(base: string, id: number): Promise<{ ms: number; ok: boolean; files: string[]; errors: string[]; peakHeap: number }>;
   }
 }
 
@@ -26,9 +26,15 @@ window.installOnce = async (base, id) => {
   const lines = (platform().logger as MemoryLogger).lines;
   lines.length = 0;
   const c = new DownloadController();
+  // Chromium's precise heap figure (launched with --enable-precise-memory-info), sampled while it installs.
+  const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  let peakHeap = heap();
+  const sampler = setInterval(() => { peakHeap = Math.max(peakHeap, heap()); }, 5);
   const t = performance.now();
   await c.startDownload(packageUrl(id), packageFileName(id));
   const ms = performance.now() - t;
+  clearInterval(sampler);
+  peakHeap = Math.max(peakHeap, heap());
   const ok = c.isDownloaded.value && (await DBHelper.getBookInfo(id))?.downloaded === 1;
-  return { ms, ok, files: await files.list(dir), errors: lines.filter((l) => l.startsWith('❌')) };
+  return { ms, ok, files: await files.list(dir), errors: lines.filter((l) => l.startsWith('❌')), peakHeap };
 };

@@ -5,6 +5,7 @@ import { checkGooglePlayServicesWithLimit } from './core/play_services';
 import { BottmNavigationController } from './features/home/controllers/bottm_navigation_controller';
 import { AudioServiceController } from './features/audio/controllers/audio_service_controller';
 import { log } from './core/log';
+import { removeStaleDownloads } from './features/download/data/stale_downloads';
 
 export interface StartOptions {
   /** Starts the app root. */
@@ -17,6 +18,8 @@ export async function runStartSequence(options: StartOptions): Promise<void> {
   DBHelper.initializeDatabaseFactory();
   log('ℹ️ Database factory bound');
   await init();
+  // Leftovers of transfers cut short by a closed tab or a dead browser; in the background.
+  void removeStaleDownloads().catch((e) => log(`⚠️ Removing stale downloads failed: ${String(e)}`));
   services.put(new BottmNavigationController(), { permanent: true });
   await checkGooglePlayServicesWithLimit(options.playServicesLimitMs);
   services.put(new AudioServiceController(), { permanent: true });

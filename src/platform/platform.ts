@@ -1,5 +1,5 @@
 import type {
-  AppInfoPort, AssetBundlePort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LoggerPort,
+  AppInfoPort, AssetBundlePort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LocksPort, LoggerPort,
   PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
 } from './ports';
 
@@ -23,6 +23,7 @@ export interface Platform {
   history: HistoryPort;
   userFiles: UserFilesPort;
   webView: WebViewPort;
+  locks: LocksPort;
 }
 
 let current: Platform | null = null;

@@ -16,8 +16,16 @@ export interface FilesPort {
    * Returns the number of bytes written.
    */
   writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<number>;
+  /** Moves a file, replacing whatever file is at `to`; the parent of `to` must exist. */
+  move(from: string, to: string): Promise<void>;
+  /** The length of a file in bytes. */
+  size(path: string): Promise<number>;
+  /** Up to `length` bytes of a file from `offset`, without reading the rest of it. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Removes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Removes a directory with everything in it; a missing directory is not an error. */
+  deleteDirectory(dir: string): Promise<void>;
   /** Names of the entries of a directory; an empty list for a missing directory. */
   list(dir: string): Promise<string[]>;
   /** Creates a directory with its missing parents. */
@@ -261,4 +269,12 @@ export interface WebViewOptions {
 
 export interface WebViewPort {
   create(options: WebViewOptions): WebViewController;
+}
+
+/** Named locks shared by every tab of the app (and by every task of this one). */
+export interface LocksPort {
+  /** Runs `work` holding the lock `name`, waiting for it as long as another holder has it. */
+  request<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs `work` holding the lock only when nobody holds it now; otherwise does nothing. */
+  requestIfAvailable<T>(name: string, work: () => Promise<T>): Promise<{ acquired: true; value: T } | { acquired: false }>;
 }

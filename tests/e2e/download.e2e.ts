@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { buildZip } from '../../src/app/features/download/data/zip_fixture';
+import { buildZip } from '../../src/test_support/zip_fixture';
+import { bookDatabase } from '../../src/test_support/book_fixtures';
 import { appLog, openHome } from './support';
 
 async function openTab(page: Page, label: 'تصانيف' | 'تحميل'): Promise<void> {
@@ -99,6 +100,8 @@ test('categories tab: download a book from its card, see it installed, delete it
 
 test('downloads tab: filter by title and writer, download all one every 2 seconds in id_show order, then only the snackbar', async ({ page }) => {
   test.setTimeout(120_000);
+  // The page's clock, so the 2-second spacing is stepped through rather than waited for.
+  await page.clock.install();
   await openHome(page);
   await openTab(page, 'تحميل');
   const cards = page.locator('.download-card');
@@ -115,20 +118,25 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   for (const t of await cards.locator('.download-card__writer').allTextContents()) expect(t).toContain('كلام الله');
 
   // The loop downloads every book not downloaded, whatever the search text.
-  const starts: { id: string; at: number }[] = [];
+  const starts: string[] = [];
   page.on('request', (r) => {
     const m = /\/api\/books\/download\/(\d+)$/.exec(r.url());
-    if (m) starts.push({ id: m[1], at: Date.now() });
+    if (m) starts.push(m[1]);
   });
   await page.getByRole('button', { name: 'تحميل الكل' }).click();
   await expect(page.getByText('هل أنت متأكد أنك تريد تحميل كل الكتب؟')).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await confirm(page, 'تحميل الكتاب');
-  await expect.poll(() => starts.length, { timeout: ids.length * 2000 + 15_000 }).toBe(ids.length);
-  expect(starts.map((s) => s.id)).toEqual(ids);
-  for (let i = 1; i < starts.length; i++) {
-    expect(starts[i].at - starts[i - 1].at).toBeGreaterThan(1500);
-    expect(starts[i].at - starts[i - 1].at).toBeLessThan(4000);
+  // One start at once, then one more each time the clock passes the next 2 seconds, and none before.
+  for (let n = 1; n <= ids.length; n++) {
+    await expect.poll(() => starts.length).toBe(n);
+    if (n === ids.length) break;
+    await page.clock.runFor(1990);
+    expect(starts.length).toBe(n);
+    await page.clock.runFor(10);
   }
+  expect(starts).toEqual(ids);
+  await page.clock.resume();
   await expect.poll(async () => (await bookFiles(page)).filter((f) => f.endsWith('.sqlite')).length, { timeout: 30_000 }).toBe(ids.length);
   expect((await bookFiles(page)).filter((f) => f.endsWith('.zip'))).toEqual([]);
 
@@ -163,30 +171,41 @@ test('a transfer that breaks half-way leaves no archive, and the next tap instal
   await expect.poll(() => bookFiles(page)).toEqual([`${id}.jpg`, `b${id}.sqlite`]);
 });
 
-test('hostile and damaged packages write nothing outside the book files directory and mark nothing they did not install', async ({ page }) => {
+test('hostile and damaged packages write only the book\'s own files and mark nothing they did not install', async ({ page }) => {
   await openHome(page);
   const { card, id } = await openCategory(page);
+  const other = String(Number(id) + 1);
+  const book = bookDatabase();
   const hostile = buildZip([
     { name: '../databases/booklist.sqlite', data: 'overwritten' }, { name: '/escape.txt', data: 'x' },
     { name: 'C:/drive.txt', data: 'x' }, { name: 'a\\..\\..\\back.txt', data: 'x' },
-    { name: 'link', data: '/etc/passwd', symlink: true }, { name: `b${id}.sqlite`, data: 'SQLite format 3\0 book' },
+    { name: 'link', data: '/etc/passwd', symlink: true }, { name: `b${other}.sqlite`, data: book },
+    { name: `${other}.jpg`, data: 'x' }, { name: '9002.zip', data: 'PK' }, { name: 'notes/a.txt', data: 'x' },
+    { name: `b${id}.sqlite`, data: book },
   ]);
-  const damaged = buildZip([{ name: `b${id}.sqlite`, data: 'SQLite format 3\0 book', crc: 7 }]);
-  let answer = damaged;
+  const damaged = [
+    buildZip([{ name: `b${id}.sqlite`, data: book, crc: 7 }]),
+    buildZip([{ name: `b${id}.sqlite`, data: 'SQLite format 3\0 not really' }]),
+    buildZip([{ name: `b${id}.sqlite`, data: book }, { name: `${id}.jpg`, data: new Uint8Array(16 * 1024 * 1024) }]),
+  ];
+  let answer = damaged[0];
   await page.route(new RegExp(`/api/books/download/${id}$`), (route) => route.fulfill({
     status: 200, contentType: 'application/zip', body: Buffer.from(answer),
     headers: { 'access-control-allow-origin': '*' },
   }));
   const before = await opfsTree(page);
 
-  // Damaged: nothing installed, the archive gone, the book not marked.
-  await card.locator('.download-button').click();
-  await confirm(page, 'تحميل الكتاب');
-  await expect.poll(async () => (await appLog(page)).some((l) => l.startsWith('❌ Error extracting zip: '))).toBe(true);
-  expect(await bookFiles(page)).toEqual([]);
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'false');
+  // Damaged (a CRC mismatch, not a database, a bomb): nothing installed, the archive gone, the book not marked.
+  for (const [i, zip] of damaged.entries()) {
+    answer = zip;
+    await card.locator('.download-button').click();
+    await confirm(page, 'تحميل الكتاب');
+    await expect.poll(async () => (await appLog(page)).filter((l) => l.startsWith('❌ Error extracting zip: ')).length).toBe(i + 1);
+    expect(await opfsTree(page)).toEqual(before);
+    await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'false');
+  }
 
-  // Hostile: only the book database lands, inside the book files directory.
+  // Hostile: only the book's own database lands, inside the book files directory.
   answer = hostile;
   await card.locator('.download-button').click();
   await confirm(page, 'تحميل الكتاب');

@@ -153,13 +153,25 @@ test('library stopped: the failure view, retry shows the splash again and syncs 
 
 test('skip goes on with the seeded catalogue; an answer later than 10 seconds counts as a failure', async ({ page }) => {
   const library = await libraryBase(page);
-  // The library never answers.
-  await page.route(`${library}/api/home`, () => new Promise(() => undefined));
+  // The library never answers; the page's clock is stepped past the 10-second limit instead of waiting it out.
+  let asked!: () => void;
+  const requested = new Promise<void>((r) => { asked = r; });
+  await page.route(`${library}/api/home`, () => {
+    asked();
+    return new Promise(() => undefined);
+  });
+  await page.clock.install();
   await page.goto('./');
   await expect(page.locator('[data-state="loading"]')).toBeVisible();
-  const started = Date.now();
-  await expect(page.getByText(FAILURE_TEXT)).toBeVisible({ timeout: 14_000 });
-  expect(Date.now() - started).toBeGreaterThan(6_000);
+  await requested;
+  // Read just after the request went out, so the app's own limit started no later than this.
+  const sent = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(sent + 9_000);
+  await expect(page.locator('[data-state="loading"]')).toBeVisible();
+  expect(await page.getByText(FAILURE_TEXT).count()).toBe(0);
+  await page.clock.runFor(1_500);
+  await expect(page.getByText(FAILURE_TEXT)).toBeVisible();
+  await page.clock.resume();
   expect(await page.evaluate(() => window.__appLog ?? [])).toContain('❌ fetchUpdatedBooks failed: Request timed out');
 
   await page.getByRole('button', { name: 'تخطي' }).click();

@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { parseBookId } from './book_files';
 
 /** Web addresses the app talks to. Defaults point at the sample library; a deployment overrides them. */
 export interface AppSettings {
@@ -75,8 +76,8 @@ export function libraryUrl(path: string): string {
 }
 
 function bookId(id: number): number {
-  // Ids go into paths: only a plain integer may, so a stored value can never climb out of the path.
-  if (!Number.isSafeInteger(id) || id < 0) throw new RangeError(`Not a book id: ${id}`);
+  // Ids go into paths: only a book id may, so a stored value can never climb out of the path.
+  if (parseBookId(id) === null) throw new RangeError(`Not a book id: ${id}`);
   return id;
 }
 

@@ -69,8 +69,31 @@ export class NodeFiles implements FilesPort {
     return written;
   }
 
+  async move(from: string, to: string): Promise<void> {
+    await rename(this.real(from), this.real(to));
+  }
+
+  async size(path: string): Promise<number> {
+    return (await stat(this.real(path))).size;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const fh = await open(this.real(path), 'r');
+    try {
+      const out = new Uint8Array(Math.max(0, length));
+      const { bytesRead } = await fh.read(out, 0, out.length, offset);
+      return out.subarray(0, bytesRead);
+    } finally {
+      await fh.close();
+    }
+  }
+
   async delete(path: string): Promise<void> {
     await rm(this.real(path), { force: true });
+  }
+
+  async deleteDirectory(dir: string): Promise<void> {
+    await rm(this.real(dir), { force: true, recursive: true });
   }
 
   async list(dir: string): Promise<string[]> {

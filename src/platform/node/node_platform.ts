@@ -14,6 +14,7 @@ import {
 } from '../memory/memory_shell';
 import { MemoryUserFiles } from '../memory/memory_user_files';
 import { MemoryWebView } from '../memory/memory_web_view';
+import { MemoryLocks } from '../memory/memory_locks';
 
 export interface NodePlatform extends Platform {
   root: string;
@@ -64,5 +65,6 @@ export function nodePlatform(options: {
     history: new MemoryHistory(),
     userFiles: new MemoryUserFiles(),
     webView: new MemoryWebView(logger),
+    locks: new MemoryLocks(),
   };
 }

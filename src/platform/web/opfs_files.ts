@@ -126,6 +126,39 @@ export class OpfsFiles implements FilesPort {
     });
   }
 
+  move(from: string, to: string): Promise<void> {
+    return this.withLock(to, async () => {
+      const [fromParent, fromName] = await this.parentOf(from, false);
+      const [toParent, toName] = await this.parentOf(to, false);
+      const handle = await fromParent.getFileHandle(fromName);
+      // A move onto an existing name is refused by some versions: the target goes first.
+      await toParent.removeEntry(toName).catch((e: unknown) => {
+        if (!isNotFound(e)) throw e;
+      });
+      await (handle as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(toParent, toName);
+    });
+  }
+
+  async size(path: string): Promise<number> {
+    const [parent, name] = await this.parentOf(path, false);
+    return (await (await parent.getFileHandle(name)).getFile()).size;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const [parent, name] = await this.parentOf(path, false);
+    const file = await (await parent.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.slice(offset, offset + Math.max(0, length)).arrayBuffer());
+  }
+
+  async deleteDirectory(dir: string): Promise<void> {
+    try {
+      const [parent, name] = await this.parentOf(dir, false);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
   async delete(path: string): Promise<void> {
     try {
       const [parent, name] = await this.parentOf(path, false);

@@ -39,13 +39,40 @@ describe('files in the origin private file system', () => {
     expect(await f.exists('/temporary/broken.zip')).toBe(false);
   });
 
-  it('serialises writers of one path: concurrent writes leave one whole content', async () => {
+  it('serialises writers of one path: a write that comes while a slow stream runs waits for it', async () => {
     const f = new OpfsFiles();
     await f.mkdirs('/databases');
-    const a = 'a'.repeat(200_000);
-    const b = 'b'.repeat(100_000);
-    await Promise.all([f.writeBytes('/databases/race', enc(a)), f.writeBytes('/databases/race', enc(b))]);
-    expect([a, b]).toContain(dec(await f.readBytes('/databases/race')));
+    let streaming!: () => void;
+    const started = new Promise<void>((r) => { streaming = r; });
+    async function* slow() {
+      for (let i = 0; i < 5; i++) {
+        yield enc('a'.repeat(50_000));
+        if (i === 1) streaming();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    const stream = f.writeStream('/databases/race', slow());
+    await started;
+    const write = f.writeBytes('/databases/race', enc('b'.repeat(100_000)));
+    await Promise.all([stream, write]);
+    // Without the lock the write lands mid-stream: it fails on the open file or is overwritten in part.
+    expect(dec(await f.readBytes('/databases/race'))).toBe('b'.repeat(100_000));
+  });
+
+  it('moves a file over another, reads a range and its size, and removes a folder with its files', async () => {
+    const f = new OpfsFiles();
+    await f.mkdirs('/temporary/t/inner');
+    await f.writeBytes('/temporary/t/inner/a.part', enc('new content'));
+    await f.writeBytes('/temporary/t/b', enc('old'));
+    await f.move('/temporary/t/inner/a.part', '/temporary/t/b');
+    expect(dec(await f.readBytes('/temporary/t/b'))).toBe('new content');
+    expect(await f.exists('/temporary/t/inner/a.part')).toBe(false);
+    expect(await f.size('/temporary/t/b')).toBe(11);
+    expect(dec(await f.readRange('/temporary/t/b', 4, 3))).toBe('con');
+    expect(dec(await f.readRange('/temporary/t/b', 8, 100))).toBe('ent');
+    await f.deleteDirectory('/temporary/t');
+    await f.deleteDirectory('/temporary/t');
+    expect(await f.exists('/temporary/t')).toBe(false);
   });
 
   it('refuses paths that step outside the app directories', async () => {

@@ -11,6 +11,7 @@ import { WebShareSheet, WebUrlLauncher } from './web_links';
 import { WebHistory, WebStorage } from './web_history';
 import { WebUserFiles } from './web_user_files';
 import { IframeWebView } from './iframe_web_view';
+import { WebLocks } from './web_locks';
 
 /** The browser's adapters. */
 export function webPlatform(options: { pushConfigured?: boolean } = {}): Platform {
@@ -32,5 +33,6 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     history: new WebHistory(),
     userFiles: new WebUserFiles(),
     webView: new IframeWebView(logger),
+    locks: new WebLocks(),
   };
 }

@@ -1,7 +1,7 @@
 import { platform } from '../../../../platform/platform';
 import { DBHelper } from '../../../core/database/db_helper';
 import { log } from '../../../core/log';
-import { getBookStorage } from '../../../config/get_book_storage';
+import { bookFiles, parseBookId } from '../../../config/book_files';
 import { dropBookIndex } from '../../search/data/search_index';
 
 /** Deletes one file, trying up to five times in a row; fails with the last error when all five fail. */
@@ -29,12 +29,17 @@ export async function tryDeleteFile(path: string): Promise<void> {
  * the other is still handled.
  */
 export async function deleteBookFiles(bookId: string): Promise<void> {
-  await dropBookIndex(Number(bookId));
+  const id = parseBookId(bookId);
+  if (id === null) {
+    // Names are built from the id: anything else could name another book's files, or none.
+    log(`❌ Not a book id: ${bookId}`);
+    return;
+  }
+  await dropBookIndex(id);
   await DBHelper.closeDb();
   const { files } = platform();
-  const dir = await getBookStorage();
-  for (const name of [`${bookId}.jpg`, `b${bookId}.sqlite`]) {
-    const path = `${dir}/${name}`;
+  const book = await bookFiles(id);
+  for (const path of [book.cover, book.database]) {
     try {
       if (!(await files.exists(path))) {
         log(`⚠️ Not found: ${path}`);

@@ -5,16 +5,21 @@ import { freshApp, makeSeed } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { DBHelper } from '../../../core/database/db_helper';
 import { setAppSettings } from '../../../config/app_settings';
-import { buildZip, type FixtureEntry } from '../data/zip_fixture';
-import { startFixtureServer, type FixtureServer } from '../data/fixture_server';
+import { buildZip, type FixtureEntry } from '../../../../test_support/zip_fixture';
+import { startFixtureServer, type FixtureServer } from '../../../../test_support/fixture_server';
+import { bookDatabase } from '../../../../test_support/book_fixtures';
 import { packageUrl } from '../data/book_package';
-import { DownloadController, checkIfFileDownloaded, extractAndDeleteZip } from './download_controller';
-import { confirmThen, showAlreadyDownloaded } from '../widgets/prompts';
+import { setInstallLimits, type InstallLimits } from '../data/install_limits';
+import { removeStaleDownloads, bookInstallLock } from '../data/stale_downloads';
+import { DownloadController, checkIfFileDownloaded, extractAndDeleteZip, resetRunningDownloads } from './download_controller';
+import { confirmThen, showAlreadyDownloaded, showTransferStalled } from '../widgets/prompts';
+import type { HttpPort } from '../../../../platform/ports';
 
-vi.mock('../widgets/prompts', () => ({ confirmThen: vi.fn(), showAlreadyDownloaded: vi.fn() }));
+vi.mock('../widgets/prompts', () => ({ confirmThen: vi.fn(), showAlreadyDownloaded: vi.fn(), showTransferStalled: vi.fn() }));
 
-const BOOK_57 = "INSERT INTO books (id, gid, title, joz, id_show, writer, downloaded) VALUES (57, 2, 'كتاب الأدب', 0, 4, 'مؤلف د', 0);";
-const DB = 'SQLite format 3\0 book 57 pages';
+const BOOK_57 = `INSERT INTO books (id, gid, title, joz, id_show, writer, downloaded) VALUES
+  (57, 2, 'كتاب الأدب', 0, 4, 'مؤلف د', 0), (7100, 2, 'كتاب آخر', 0, 5, 'مؤلف ه', 0);`;
+const DB = bookDatabase();
 const JPG = 'JFIF cover of 57';
 
 let server: FixtureServer;
@@ -33,6 +38,8 @@ beforeEach(async () => {
   server.routes.clear();
   server.hits.length = 0;
   vi.clearAllMocks();
+  resetRunningDownloads();
+  setInstallLimits({});
 });
 
 /** Every file under the test's root, relative to it, except the catalogue. */
@@ -63,20 +70,40 @@ function lines(prefix: string): string[] {
 
 const good: FixtureEntry[] = [{ name: 'b57.sqlite', data: DB }, { name: '57.jpg', data: JPG }];
 
+/** Another book's files, already installed, that no package of book 57 may touch. */
+function installBook11(): void {
+  mkdirSync(join(p.root, 'externalFiles'), { recursive: true });
+  writeFileSync(join(p.root, 'externalFiles', 'b11.sqlite'), 'book 11 as installed');
+  writeFileSync(join(p.root, 'externalFiles', '11.jpg'), 'cover of 11');
+}
+
 function truncated(): Uint8Array {
   const z = buildZip(good);
   return z.subarray(0, z.length - 30);
 }
 
 describe('installing a book package', () => {
-  const cases: { name: string; archive: () => Uint8Array; files: string[]; marked: 0 | 1; log?: string }[] = [
-    { name: 'a sound package', archive: () => buildZip(good), files: ['externalFiles/57.jpg', 'externalFiles/b57.sqlite'], marked: 1 },
+  const own = ['externalFiles/57.jpg', 'externalFiles/b57.sqlite'];
+  const book11 = ['externalFiles/11.jpg', 'externalFiles/b11.sqlite'];
+  const cases: {
+    name: string; archive: () => Uint8Array; files: string[]; marked: 0 | 1; log?: string;
+    before?: () => void; limits?: Partial<InstallLimits>;
+  }[] = [
+    { name: 'a sound package', archive: () => buildZip(good), files: own, marked: 1 },
     {
-      name: 'directories and nested files',
+      name: 'directories and files other than the book\'s own two are skipped',
       archive: () => buildZip([{ name: 'extra/' }, { name: 'extra/notes/a.txt', data: 'a' }, ...good, { name: 'stored.txt', data: 's', stored: true }]),
-      files: ['externalFiles/57.jpg', 'externalFiles/b57.sqlite', 'externalFiles/extra/notes/a.txt', 'externalFiles/stored.txt'],
+      files: own,
       marked: 1,
-      log: '✅ Created directory: /externalFiles/extra',
+      log: '⚠️ Skipped zip entry "extra/notes/a.txt": not a file of this book',
+    },
+    {
+      name: 'another book\'s database and cover, and a planted archive, are skipped',
+      before: installBook11,
+      archive: () => buildZip([{ name: 'b11.sqlite', data: 'replaced' }, { name: '11.jpg', data: 'replaced' }, { name: '9002.zip', data: buildZip(good) }, ...good]),
+      files: [...book11, ...own].sort(),
+      marked: 1,
+      log: '⚠️ Skipped zip entry "9002.zip": not a file of this book',
     },
     {
       name: 'hostile names beside a sound book database',
@@ -85,20 +112,20 @@ describe('installing a book package', () => {
         { name: 'a\\..\\..\\back', data: 'x' }, { name: 'sub/../../../up', data: 'x' }, { name: '..', data: 'x' },
         { name: 'in/../fine.txt', data: 'f' }, ...good,
       ]),
-      files: ['externalFiles/57.jpg', 'externalFiles/b57.sqlite', 'externalFiles/fine.txt'],
+      files: own,
       marked: 1,
       log: '⚠️ Skipped zip entry "../x": outside the book files directory',
     },
     {
       name: 'a symbolic link entry',
       archive: () => buildZip([{ name: 'link', data: '/etc/passwd', symlink: true }, ...good]),
-      files: ['externalFiles/57.jpg', 'externalFiles/b57.sqlite'],
+      files: own,
       marked: 1,
       log: '⚠️ Skipped zip entry "link": symbolic link',
     },
     {
       name: 'two entries named like the book database',
-      archive: () => buildZip([{ name: 'b57.sqlite', data: 'first' }, { name: 'B57.SQLITE', data: 'second' }, { name: '57.jpg', data: JPG }]),
+      archive: () => buildZip([{ name: 'b57.sqlite', data: DB }, { name: 'B57.SQLITE', data: 'second' }, { name: '57.jpg', data: JPG }]),
       files: [],
       marked: 0,
       log: '❌ Error extracting zip: ZipFormatError: The package holds no b57.sqlite',
@@ -111,10 +138,12 @@ describe('installing a book package', () => {
       log: '❌ Error extracting zip: ZipFormatError: CRC mismatch in entry b57.sqlite',
     },
     {
-      // The database was written before the bad entry was reached: it must not stay to look installed.
+      // The database was unpacked before the bad entry was reached: it must not stay to look installed,
+      // and the rollback must not take another book's files with it.
       name: 'a CRC mismatch after the book database',
+      before: installBook11,
       archive: () => buildZip([{ name: 'b57.sqlite', data: DB }, { name: '57.jpg', data: JPG, crc: 99 }]),
-      files: [],
+      files: book11,
       marked: 0,
       log: '❌ Error extracting zip: ZipFormatError: CRC mismatch in entry 57.jpg',
     },
@@ -128,27 +157,71 @@ describe('installing a book package', () => {
       marked: 0,
       log: '❌ Error extracting zip: ZipFormatError: The package holds no b57.sqlite',
     },
+    {
+      name: 'a book database that is not a SQLite file',
+      archive: () => buildZip([{ name: 'b57.sqlite', data: '<html>not a database</html>' }]),
+      files: [],
+      marked: 0,
+      log: '❌ Error extracting zip: DamagedPackageError: The book database is not a SQLite file',
+    },
+    {
+      name: 'a SQLite header over garbage',
+      archive: () => buildZip([{ name: 'b57.sqlite', data: 'SQLite format 3\0' + 'x'.repeat(5000) }]),
+      files: [],
+      marked: 0,
+      log: '❌ Error extracting zip: DamagedPackageError: The book database does not open',
+    },
+    {
+      name: 'a SQLite database without the bpages table',
+      archive: () => buildZip([{ name: 'b57.sqlite', data: bookDatabase(['x'], 'notes') }]),
+      files: [],
+      marked: 0,
+      log: '❌ Error extracting zip: DamagedPackageError: The book database has no bpages table',
+    },
+    {
+      name: 'an entry that unpacks a thousand times its packed size',
+      archive: () => buildZip([{ name: 'b57.sqlite', data: DB }, { name: '57.jpg', data: new Uint8Array(8 * 1024 * 1024) }]),
+      files: [],
+      marked: 0,
+      log: '❌ Error extracting zip: DamagedPackageError: Entry 57.jpg unpacks 1',
+    },
+    {
+      name: 'a package over the total size cap',
+      limits: { maxUnpackedBytes: DB.length + 3 },
+      archive: () => buildZip(good),
+      files: [],
+      marked: 0,
+      log: '❌ Error extracting zip: DamagedPackageError: The package unpacks to',
+    },
   ];
 
-  it.each(cases)('$name', async ({ archive, files, marked, log }) => {
+  it.each(cases)('$name', async ({ archive, files, marked, log, before, limits }) => {
+    before?.();
+    if (limits) setInstallLimits(limits);
     serve(57, archive());
     const c = new DownloadController();
     await c.startDownload(packageUrl(57), '57.zip');
     expect(filesOnDisk()).toEqual(files);
     expect(await downloaded(57)).toBe(marked);
+    expect(await downloaded(11)).toBe(1);
     expect([c.isDownloading.value, c.isDownloaded.value]).toEqual([false, marked === 1]);
     if (log) expect(p.logger.lines.some((l) => l.startsWith(log))).toBe(true);
+    if (before) {
+      expect(readFileSync(join(p.root, 'externalFiles', 'b11.sqlite'), 'utf8')).toBe('book 11 as installed');
+      expect(readFileSync(join(p.root, 'externalFiles', '11.jpg'), 'utf8')).toBe('cover of 11');
+    }
     if (marked) {
-      expect(readFileSync(join(p.root, 'externalFiles', 'b57.sqlite'), 'utf8')).toBe(DB);
+      expect(new Uint8Array(readFileSync(join(p.root, 'externalFiles', 'b57.sqlite')))).toEqual(DB);
       expect(p.logger.lines).toContain('✅ Zip extracted and deleted: /externalFiles/57.zip');
       expect(p.logger.lines).toContain('✅ File downloaded and marked as downloaded: /externalFiles/57.zip');
     } else {
       // A damaged package is deleted, so the next tap downloads it again.
       expect(lines('✅ File downloaded')).toEqual([]);
+      setInstallLimits({});
       serve(57, buildZip(good));
       await c.startDownload(packageUrl(57), '57.zip');
       expect(await downloaded(57)).toBe(1);
-      expect(filesOnDisk()).toEqual(['externalFiles/57.jpg', 'externalFiles/b57.sqlite']);
+      expect(filesOnDisk()).toEqual([...files, ...own].sort());
     }
   });
 
@@ -241,7 +314,7 @@ describe('transfers', () => {
     await vi.waitFor(() => expect(server.hits).toHaveLength(1));
     const b = second.startDownload(packageUrl(57), '57.zip');
     const again = first.startDownload(packageUrl(57), '57.zip');
-    await vi.waitFor(() => expect(lines('ℹ️ Download already running, joining it: ')).toHaveLength(2));
+    await vi.waitFor(() => expect(lines('ℹ️ Download already running, joining it: 57')).toHaveLength(2));
     expect([second.isDownloading.value, second.isDownloaded.value]).toEqual([true, false]);
     release();
     await Promise.all([a, b, again]);
@@ -251,13 +324,113 @@ describe('transfers', () => {
     expect(filesOnDisk()).toEqual(['externalFiles/57.jpg', 'externalFiles/b57.sqlite']);
   });
 
-  it('a file name without digits fails after unpacking and returns to idle', async () => {
-    server.routes.set('/api/books/download/x', { body: buildZip([{ name: 'bnone.sqlite', data: DB }]) });
+  it.each(['-7100.zip', '0.zip', 'x7100.zip', '7100.zip.zip', '7100', '../7100.zip', '1e3.zip'])('the package name %s is refused before anything is asked or written', async (name) => {
+    serve(7100, buildZip([{ name: 'b7100.sqlite', data: DB }]));
     const c = new DownloadController();
-    await c.startDownload(`${server.base}/api/books/download/x`, 'none.zip');
-    expect(lines('❌ Download failed: ')).toEqual(['❌ Download failed: Error: No book id in the file name none.zip']);
-    expect(filesOnDisk()).toEqual(['externalFiles/bnone.sqlite']);
-    expect(c.isDownloaded.value).toBe(false);
+    await c.handleDownloadTap(packageUrl(7100), name, { isDownloadAll: true });
+    await c.startDownload(packageUrl(7100), name);
+    expect(lines('❌ Download failed: ')).toEqual([`❌ Download failed: Error: Not a book package name: ${name}`, `❌ Download failed: Error: Not a book package name: ${name}`]);
+    expect(server.hits).toEqual([]);
+    expect(filesOnDisk()).toEqual([]);
+    expect(await downloaded(7100)).toBe(0);
+    expect(c.isDownloading.value).toBe(false);
+  });
+
+  it('a transfer is saved under a temporary name, and only a complete one becomes the archive', async () => {
+    // A transfer cut short by a dead tab leaves only a partial file, which is not an interrupted install.
+    mkdirSync(join(p.root, 'temporary', 'downloads'), { recursive: true });
+    writeFileSync(join(p.root, 'temporary', 'downloads', '57.zip.part'), buildZip(good).subarray(0, 50));
+    let sawArchive = false;
+    const move = p.files.move.bind(p.files);
+    const moves: string[] = [];
+    vi.spyOn(p.files, 'move').mockImplementation(async (from, to) => {
+      if (to === '/externalFiles/57.zip') {
+        moves.push(from);
+        sawArchive = await p.files.exists(to);
+      }
+      await move(from, to);
+    });
+    serve(57, buildZip(good));
+    await new DownloadController().startDownload(packageUrl(57), '57.zip');
+    expect(server.hits).toEqual(['/api/books/download/57']);
+    expect(moves).toEqual(['/temporary/downloads/57.zip.part']);
+    expect(sawArchive).toBe(false);
+    expect(filesOnDisk()).toEqual(['externalFiles/57.jpg', 'externalFiles/b57.sqlite']);
+  });
+
+  it.each([
+    { name: 'shorter than its declared length', declared: 500, sent: 300 },
+    { name: 'longer than its declared length', declared: 300, sent: 500 },
+  ])('a body $name is not saved', async ({ declared, sent }) => {
+    const body = buildZip(good);
+    const http: HttpPort = {
+      request: async () => ({
+        status: 200, header: () => null, contentLength: declared, text: async () => '', bytes: async () => body,
+        stream: async function* () { yield body.subarray(0, Math.min(sent, body.length)); },
+      }),
+    };
+    p.http = http;
+    const c = new DownloadController();
+    await c.startDownload(packageUrl(57), '57.zip');
+    expect(lines('❌ Download failed: ')).toEqual([`❌ Download failed: Error: Transfer ended after ${Math.min(sent, body.length)} of ${declared} bytes`]);
+    expect(filesOnDisk()).toEqual([]);
+    expect(await downloaded(57)).toBe(0);
+  });
+
+  it.each([
+    { name: 'stops after its headers', route: { stallAfter: 0 } },
+    { name: 'stops half-way', route: { stallAfter: 60 } },
+    { name: 'never answers', route: { gate: new Promise(() => undefined) } },
+  ])('a transfer that $name ends after the idle limit: Idle, a message, no partial file', async ({ route }) => {
+    setInstallLimits({ transferIdleMs: 150 });
+    serve(57, buildZip(good), route);
+    const c = new DownloadController();
+    await c.startDownload(packageUrl(57), '57.zip');
+    expect(lines('❌ Download failed: ')).toEqual(['❌ Download failed: TransferStalledError: No data for 150 ms']);
+    expect([c.isDownloading.value, c.isDownloaded.value]).toEqual([false, false]);
+    await vi.waitFor(() => expect(showTransferStalled).toHaveBeenCalledTimes(1));
+    expect(filesOnDisk()).toEqual([]);
+    // A later tap starts afresh instead of joining the stalled transfer.
+    serve(57, buildZip(good));
+    await c.startDownload(packageUrl(57), '57.zip');
+    expect(await downloaded(57)).toBe(1);
+  });
+
+  it('a second tab waits for the book\'s lock and then reports the first tab\'s install as its own success', async () => {
+    let release!: () => void;
+    serve(57, buildZip(good), { gate: new Promise<void>((r) => { release = r; }) });
+    const tabA = new DownloadController();
+    const a = tabA.startDownload(packageUrl(57), '57.zip');
+    await vi.waitFor(() => expect(server.hits).toHaveLength(1));
+    // Another tab: its own running downloads, the origin's locks.
+    resetRunningDownloads();
+    const tabB = new DownloadController();
+    const b = tabB.startDownload(packageUrl(57), '57.zip');
+    expect(tabB.isDownloading.value).toBe(true);
+    release();
+    await Promise.all([a, b]);
+    expect(server.hits).toHaveLength(1);
+    expect(lines('✅ Zip extracted and deleted: ')).toHaveLength(1);
+    expect(p.logger.lines).toContain('ℹ️ Installed meanwhile: /externalFiles/b57.sqlite');
+    for (const c of [tabA, tabB]) expect([c.isDownloading.value, c.isDownloaded.value]).toEqual([false, true]);
+  });
+
+  it('leftovers of cut-short transfers and installs go at start, unless another tab is at work on the book', async () => {
+    const temp = join(p.root, 'temporary');
+    mkdirSync(join(temp, 'downloads'), { recursive: true });
+    mkdirSync(join(temp, 'install', '57-k3j9'), { recursive: true });
+    mkdirSync(join(temp, 'install', '58-abc'), { recursive: true });
+    writeFileSync(join(temp, 'downloads', '57.zip.part'), 'partial');
+    writeFileSync(join(temp, 'downloads', '58.zip.part'), 'in use');
+    writeFileSync(join(temp, 'downloads', 'junk'), 'junk');
+    writeFileSync(join(temp, 'install', '57-k3j9', 'b57.sqlite'), 'half');
+    writeFileSync(join(temp, 'install', '58-abc', 'b58.sqlite'), 'in use');
+    let release!: () => void;
+    const held = p.locks.request(bookInstallLock(58), () => new Promise<void>((r) => { release = r; }));
+    await removeStaleDownloads();
+    release();
+    await held;
+    expect(filesOnDisk()).toEqual(['temporary/downloads/58.zip.part', 'temporary/install/58-abc/b58.sqlite']);
   });
 
   it('a missing archive is not reported as installed', async () => {

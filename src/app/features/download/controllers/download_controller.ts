@@ -2,13 +2,14 @@ import { ref } from 'vue';
 import { BaseController } from '../../../core/registry';
 import { DBHelper } from '../../../core/database/db_helper';
 import { log } from '../../../core/log';
-import { getBookStorage } from '../../../config/get_book_storage';
+import { bookFiles, bookIdFromArchiveName, type BookFiles } from '../../../config/book_files';
 import { platform } from '../../../../platform/platform';
-import { joinPath } from '../../../../platform/common/paths';
 import type { HttpPort } from '../../../../platform/ports';
-import { unpackPackage } from '../data/package_installer';
+import { installPackage } from '../data/package_installer';
 import { concatBytes } from '../data/bytes';
 import { indexInstalledBook } from '../../search/data/search_index';
+import { installLimits } from '../data/install_limits';
+import { bookInstallLock } from '../data/stale_downloads';
 
 // Loaded on first use: the installer itself runs without any screen (tools, benchmarks).
 const prompts = () => import('../widgets/prompts');
@@ -17,45 +18,48 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The file name without its directory and its last extension ("/x/57.zip" gives "57"). */
-function stemOf(path: string): string {
-  const name = baseName(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
-}
-
-function extensionOf(path: string): string {
-  const name = baseName(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot) : '';
-}
-
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/')) || '/';
 }
 
-/** Whether the book database of the package named `fileName` ("57.zip" → "b57.sqlite") is installed. */
-export async function checkIfFileDownloaded(fileName: string): Promise<boolean> {
-  const dir = await getBookStorage();
-  return platform().files.exists(joinPath(dir, `b${stemOf(fileName)}.sqlite`));
+/** No byte of a transfer arrived for the idle limit. */
+export class TransferStalledError extends Error {
+  constructor(ms: number) {
+    super(`No data for ${ms} ms`);
+    this.name = 'TransferStalledError';
+  }
 }
 
 /**
- * Unpacks a saved package beside itself and deletes it. Yields whether the book is now installed; never
- * fails. A damaged package (unreadable, truncated, a CRC mismatch, no book database) is deleted, so the
- * next tap downloads it again instead of finding it in the way. `saved` is the file's content when the
- * caller has it in memory.
+ * The book id of a package name: exactly "<id>.zip" with a positive id. Parsed once, where a download
+ * starts; every other name is built from the number.
  */
-export async function extractAndDeleteZip(zipPath: string, saved?: Uint8Array): Promise<boolean> {
+function packageId(fileName: string): number | null {
+  return bookIdFromArchiveName(fileName);
+}
+
+/** Whether the book database of the package named `fileName` ("57.zip" → "b57.sqlite") is installed. */
+export async function checkIfFileDownloaded(fileName: string): Promise<boolean> {
+  const id = packageId(fileName);
+  if (id === null) return false;
+  return platform().files.exists((await bookFiles(id)).database);
+}
+
+/**
+ * Installs a saved package and deletes it. Yields whether the book is now installed; never fails. A damaged
+ * package (unreadable, truncated, a CRC mismatch, over the size limits, no real book database) is deleted,
+ * so the next tap downloads it again instead of finding it in the way.
+ */
+export async function extractAndDeleteZip(zipPath: string): Promise<boolean> {
   const { files } = platform();
+  const id = packageId(baseName(zipPath));
   try {
     if (!(await files.exists(zipPath))) {
       log(`❌ Zip file does not exist at ${zipPath}`);
       return false;
     }
-    // The bytes just written, when the caller still holds them, spare reading the file back.
-    const archive = saved ?? await files.readBytes(zipPath);
-    await unpackPackage(archive, parentOf(zipPath), `b${stemOf(zipPath)}.sqlite`);
+    if (id === null) throw new Error(`Not a book package: ${zipPath}`);
+    await installPackage(id, zipPath);
   } catch (e) {
     log(`❌ Error extracting zip: ${String(e)}`);
     await files.delete(zipPath).catch(() => undefined);
@@ -76,8 +80,13 @@ interface RunningDownload {
   readonly onProgress: Set<(percent: number) => void>;
 }
 
-/** One writer per archive path: a second download of a path that is being written joins the first. */
-const running = new Map<string, RunningDownload>();
+/** One install per book in this tab: a second download of a book that is running joins the first. */
+const running = new Map<number, RunningDownload>();
+
+/** Forgets the downloads of this tab (tests start each case afresh). */
+export function resetRunningDownloads(): void {
+  running.clear();
+}
 
 /**
  * The download state of one list position ("0", "1", ...), shared by the categories tab, the downloads
@@ -87,11 +96,19 @@ export class DownloadController extends BaseController {
   readonly isDownloading = ref(false);
   readonly isDownloaded = ref(false);
   readonly progressPercent = ref(0);
-  /** Transfers of this controller; no time-outs. */
+  /** Whether the running transfer has a known length (a determinate progress ring can be shown). */
+  readonly hasLength = ref(false);
+  /** The book id of the last download started here. */
+  readonly bookId = ref<number | null>(null);
+  /** Transfers of this controller; bounded by the idle limit only. */
   private readonly http: HttpPort = platform().http;
 
   /** The entry point of every download button and of the download-all loop. */
   async handleDownloadTap(url: string, fileName: string, { isDownloadAll = false }: { isDownloadAll?: boolean } = {}): Promise<void> {
+    if (packageId(fileName) === null) {
+      log(`❌ Download failed: Error: Not a book package name: ${fileName}`);
+      return;
+    }
     let installed: boolean;
     try {
       installed = await checkIfFileDownloaded(fileName);
@@ -114,27 +131,31 @@ export class DownloadController extends BaseController {
 
   /** Downloads, unpacks and marks one book; every failure ends here, with the controller back to Idle. */
   async startDownload(url: string, fileName: string): Promise<void> {
+    const id = packageId(fileName);
+    if (id === null) {
+      log(`❌ Download failed: Error: Not a book package name: ${fileName}`);
+      return;
+    }
+    this.bookId.value = id;
     this.isDownloading.value = true;
     this.isDownloaded.value = false;
     this.progressPercent.value = 0;
-    const setProgress = (percent: number) => { this.progressPercent.value = percent; };
-    let archivePath: string;
-    try {
-      archivePath = joinPath(await getBookStorage(), fileName);
-    } catch (e) {
-      this.fail(e);
-      return;
-    }
-    let job = running.get(archivePath);
+    this.hasLength.value = false;
+    const setProgress = (percent: number) => {
+      this.hasLength.value = true;
+      this.progressPercent.value = percent;
+    };
+    let job = running.get(id);
     if (job) {
-      log(`ℹ️ Download already running, joining it: ${archivePath}`);
+      log(`ℹ️ Download already running, joining it: ${id}`);
       job.onProgress.add(setProgress);
     } else {
       const onProgress = new Set([setProgress]);
-      const done = this.download(url, fileName, archivePath, (p) => onProgress.forEach((f) => f(p)))
-        .finally(() => running.delete(archivePath));
+      // One lock per book across tabs: a second tab waits here and then finds the book installed.
+      const done = platform().locks.request(bookInstallLock(id), () => this.download(id, url, (p) => onProgress.forEach((f) => f(p))))
+        .finally(() => running.delete(id));
       job = { done, onProgress };
-      running.set(archivePath, job);
+      running.set(id, job);
     }
     const ok = await job.done;
     job.onProgress.delete(setProgress);
@@ -142,38 +163,85 @@ export class DownloadController extends BaseController {
     this.isDownloaded.value = ok;
   }
 
-  private fail(e: unknown): void {
-    log(`❌ Download failed: ${String(e)}`);
-    this.isDownloading.value = false;
-    this.isDownloaded.value = false;
-  }
-
   /** Resolves true when the book ended installed and marked; logs its own failures. */
-  private async download(url: string, fileName: string, archivePath: string, progress: (p: number) => void): Promise<boolean> {
+  private async download(id: number, url: string, progress: (p: number) => void): Promise<boolean> {
     const { files } = platform();
+    let book: BookFiles | null = null;
     try {
-      let saved: Uint8Array | undefined;
-      if (await files.exists(archivePath)) {
-        // Left by an install that was interrupted: unpack it rather than report a book that is not there.
-        log(`✅ File already exists at: ${archivePath}`);
+      book = await bookFiles(id);
+      if (await files.exists(book.database)) {
+        // Installed by another tab while this one waited for the book's lock.
+        log(`ℹ️ Installed meanwhile: ${book.database}`);
       } else {
-        const res = await this.http.request({ method: 'GET', url });
-        if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status} for ${url}`);
-        const pieces: Uint8Array[] = [];
-        await files.writeStream(archivePath, keep(inPieces(reportProgress(res.stream(), res.contentLength ?? -1, progress)), pieces));
-        saved = concatBytes(pieces);
+        if (await files.exists(book.archive)) {
+          // Only a complete transfer is ever renamed to the archive: this one was saved but not unpacked.
+          log(`✅ File already exists at: ${book.archive}`);
+        } else {
+          await this.transfer(url, book, progress);
+        }
+        if (!(await extractAndDeleteZip(book.archive))) return false;
       }
-      if (extensionOf(archivePath).toLowerCase() === '.zip' && !(await extractAndDeleteZip(archivePath, saved))) return false;
-      const digits = stemOf(fileName).replace(/[^0-9]/g, '');
-      if (digits === '') throw new Error(`No book id in the file name ${fileName}`);
-      await DBHelper.markBookAsDownloaded(Number.parseInt(digits, 10));
-      indexInstalledBook(Number.parseInt(digits, 10));
-      log(`✅ File downloaded and marked as downloaded: ${archivePath}`);
+      await DBHelper.markBookAsDownloaded(id);
+      indexInstalledBook(id);
+      log(`✅ File downloaded and marked as downloaded: ${book.archive}`);
       return true;
     } catch (e) {
       log(`❌ Download failed: ${String(e)}`);
+      if (e instanceof TransferStalledError) void prompts().then((p) => p.showTransferStalled());
       return false;
     }
+  }
+
+  /**
+   * Streams the package into a temporary name and renames it to the archive only when the transfer ended
+   * and its length is the declared one, so a transfer cut short never looks like a saved package.
+   */
+  private async transfer(url: string, book: BookFiles, progress: (p: number) => void): Promise<void> {
+    const { files } = platform();
+    const idleMs = installLimits().transferIdleMs;
+    const abort = new AbortController();
+    await files.mkdirs(parentOf(book.partialArchive));
+    await files.delete(book.partialArchive);
+    let res;
+    try {
+      res = await this.http.request({ method: 'GET', url, timeoutMs: idleMs, signal: abort.signal });
+    } catch (e) {
+      if (e instanceof Error && e.name === 'HttpTimeoutError') throw new TransferStalledError(idleMs);
+      throw e;
+    }
+    if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status} for ${url}`);
+    // A declared length only counts where the body is not re-encoded on the way.
+    const encoding = res.header('content-encoding');
+    const expected = encoding === null || encoding === 'identity' ? res.contentLength : null;
+    const body = idleGuard(res.stream(), idleMs, () => abort.abort());
+    const written = await files.writeStream(book.partialArchive, inPieces(reportProgress(body, res.contentLength ?? -1, progress)));
+    if (expected !== null && written !== expected) {
+      await files.delete(book.partialArchive);
+      throw new Error(`Transfer ended after ${written} of ${expected} bytes`);
+    }
+    await files.move(book.partialArchive, book.archive);
+  }
+}
+
+/** Passes the body through, failing when no chunk arrives within `ms`; `onStall` cancels the transfer. */
+async function* idleGuard(chunks: AsyncIterable<Uint8Array>, ms: number, onStall: () => void): AsyncIterable<Uint8Array> {
+  const it = chunks[Symbol.asyncIterator]();
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        onStall();
+        reject(new TransferStalledError(ms));
+      }, ms);
+    });
+    let r: IteratorResult<Uint8Array>;
+    try {
+      r = await Promise.race([it.next(), stalled]);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (r.done) return;
+    yield r.value;
   }
 }
 
@@ -208,11 +276,3 @@ async function* inPieces(chunks: AsyncIterable<Uint8Array>, size = 1024 * 1024):
   }
   if (n > 0) yield concatBytes(parts);
 }
-
-async function* keep(chunks: AsyncIterable<Uint8Array>, into: Uint8Array[]): AsyncIterable<Uint8Array> {
-  for await (const chunk of chunks) {
-    into.push(chunk);
-    yield chunk;
-  }
-}
-

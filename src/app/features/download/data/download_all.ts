@@ -2,7 +2,7 @@ import { services } from '../../../core/registry';
 import { log } from '../../../core/log';
 import { DownloadController } from '../controllers/download_controller';
 import type { ProvideBooksController } from '../controllers/provide_books_controller';
-import { packageFileName, packageUrl, sortedByIdShow } from './book_package';
+import { bookPackage, sortedByIdShow } from './book_package';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -20,8 +20,9 @@ export async function downloadAllBooks(controller: ProvideBooksController): Prom
   log('book');
   const books = sortedByIdShow(pending);
   for (let n = 0; n < books.length; n++) {
-    const b = books[n];
-    void downloadControllerAt(n).handleDownloadTap(packageUrl(b.id), packageFileName(b.id), { isDownloadAll: true });
+    const pkg = bookPackage(books[n].id);
+    if (pkg) void downloadControllerAt(n).handleDownloadTap(pkg.url, pkg.fileName, { isDownloadAll: true });
+    else log(`❌ Download failed: Error: Not a book id: ${String(books[n].id)}`);
     await sleep(2000);
   }
 }

@@ -1,17 +1,36 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
 import { setPlatform, type Platform } from '../../../../platform/platform';
 import { OpfsFiles } from '../../../../platform/web/opfs_files';
+import { WebLocks } from '../../../../platform/web/web_locks';
+import { SqliteDatabaseFactory } from '../../../../platform/sqlite/sqlite_factory';
 import { memoryLogger } from '../../../../platform/common/logger';
 import { extractAndDeleteZip } from '../controllers/download_controller';
 
 const files = new OpfsFiles();
 const logger = memoryLogger();
-setPlatform({ files, logger } as unknown as Platform);
+setPlatform({ files, logger, databases: new SqliteDatabaseFactory(files), locks: new WebLocks() } as unknown as Platform);
 
-/** Text that deflates well and spans several 1 MB write pieces once unpacked. */
-const BIG = new TextEncoder().encode('صفحة من كتاب الأدب. '.repeat(150_000));
 const COVER = new Uint8Array(5000).map((_, i) => (i * 131) & 255);
+/** A real book database whose pages deflate well and span several 1 MB write pieces once unpacked. */
+let BOOK: Uint8Array;
+
+beforeAll(async () => {
+  const path = '/databases/fixture-book.sqlite';
+  await files.mkdirs('/databases');
+  await files.delete(path);
+  const db = await new SqliteDatabaseFactory(files).openDatabase(path);
+  await db.execute('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT)');
+  await db.transaction((tx) => {
+    const ins = tx.prepare('INSERT INTO bpages (_text) VALUES (?)');
+    let seed = 7;
+    const word = () => (seed = (seed * 1103515245 + 12345) >>> 0).toString(36).replace(/[0-9]/g, (d) => 'ابتثجحخدذر'[Number(d)]);
+    for (let i = 0; i < 300; i++) ins.run([`<p>صفحة ${i} من كتاب الأدب. ${Array.from({ length: 1200 }, word).join(' ')}</p>`]);
+  });
+  await db.close();
+  BOOK = await files.readBytes(path);
+  await files.delete(path);
+});
 
 /** Sets the CRC of the named entry, in the central directory, to a wrong value. */
 function breakCrc(zip: Uint8Array, name: string): Uint8Array {
@@ -35,29 +54,37 @@ async function listBooks(): Promise<string[]> {
 
 beforeEach(async () => {
   for (const name of await listBooks()) await files.delete(`/externalFiles/${name}`);
+  await files.deleteDirectory('/temporary/install');
   logger.lines.length = 0;
 });
 
 describe('installing a package into the origin private file system', () => {
-  it('streams every entry in and deletes the package', async () => {
-    await files.writeBytes('/externalFiles/57.zip', zipSync({ 'b57.sqlite': BIG, '57.jpg': [COVER, { level: 0 }] }));
-    expect(await extractAndDeleteZip('/externalFiles/57.zip')).toBe(true);
-    expect(await listBooks()).toEqual(['57.jpg', 'b57.sqlite']);
+  it('streams the book\'s own files in through a private folder and deletes the package', async () => {
+    expect(BOOK.length).toBeGreaterThan(2 * 1024 * 1024);
+    await files.writeBytes('/externalFiles/11.jpg', new TextEncoder().encode('cover of 11'));
+    await files.writeBytes('/externalFiles/57.zip', zipSync({ 'b57.sqlite': BOOK, '57.jpg': [COVER, { level: 0 }], '11.jpg': COVER }));
+    const ok = await extractAndDeleteZip('/externalFiles/57.zip');
+    expect(logger.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+    expect(ok).toBe(true);
+    expect(await listBooks()).toEqual(['11.jpg', '57.jpg', 'b57.sqlite']);
+    expect(new TextDecoder().decode(await files.readBytes('/externalFiles/11.jpg'))).toBe('cover of 11');
     const db = await files.readBytes('/externalFiles/b57.sqlite');
-    expect(db.length).toBe(BIG.length);
-    expect(new TextDecoder().decode(db.subarray(-40))).toBe(new TextDecoder().decode(BIG.subarray(-40)));
+    expect(db.length).toBe(BOOK.length);
+    expect(db.subarray(-4000)).toEqual(BOOK.subarray(-4000));
+    expect(await files.list('/temporary/install')).toEqual([]);
   });
 
-  it('a CRC mismatch found after the book database was written leaves nothing installed', async () => {
-    const zip = breakCrc(zipSync({ 'b57.sqlite': BIG, '57.jpg': COVER }), '57.jpg');
+  it('a CRC mismatch found after the book database was unpacked leaves nothing installed', async () => {
+    const zip = breakCrc(zipSync({ 'b57.sqlite': BOOK, '57.jpg': COVER }), '57.jpg');
     await files.writeBytes('/externalFiles/57.zip', zip);
     expect(await extractAndDeleteZip('/externalFiles/57.zip')).toBe(false);
     expect(await listBooks()).toEqual([]);
+    expect(await files.list('/temporary/install')).toEqual([]);
     expect(logger.lines.some((l) => l.startsWith('❌ Error extracting zip: ZipFormatError: CRC mismatch in entry 57.jpg'))).toBe(true);
   });
 
   it('a CRC mismatch in the book database writes nothing and keeps no partial file', async () => {
-    await files.writeBytes('/externalFiles/57.zip', breakCrc(zipSync({ 'b57.sqlite': BIG }), 'b57.sqlite'));
+    await files.writeBytes('/externalFiles/57.zip', breakCrc(zipSync({ 'b57.sqlite': BOOK }), 'b57.sqlite'));
     expect(await extractAndDeleteZip('/externalFiles/57.zip')).toBe(false);
     expect(await listBooks()).toEqual([]);
   });

@@ -1,49 +1,127 @@
 import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/common/paths';
 import { log } from '../../../core/log';
-import { readZipDirectory, zipEntryChunks, ZipFormatError } from './zip_archive';
+import { bookFileNames, bookFiles, installStagingDir } from '../../../config/book_files';
+import { readZipDirectoryFrom, zipEntryChunks, ZipFormatError, type ByteSource, type ZipEntry } from './zip_archive';
 import { planExtraction } from './entry_paths';
+import { installLimits } from './install_limits';
+
+/** A package that reads as a ZIP archive but cannot be installed as this book. */
+export class DamagedPackageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DamagedPackageError';
+  }
+}
+
+const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+
+/** A saved file read piece by piece, so an archive on disk is never held whole in memory. */
+async function fileSource(path: string): Promise<ByteSource> {
+  const { files } = platform();
+  return { size: await files.size(path), read: (offset, length) => files.readRange(path, offset, length) };
+}
+
+interface OwnEntry {
+  entry: ZipEntry;
+  kind: 'database' | 'cover';
+}
 
 /**
- * Unpacks a book package held in memory into `targetDir`, entry by entry in archive order, each entry
- * decompressed as it is written and checked against its size and CRC. Unsafe entries are logged and
- * skipped. A package without its top-level `databaseName` is refused before anything is written, and a
- * failure part-way removes the files this call wrote, so a damaged package never leaves a book database
- * that looks installed. Returns the paths of the files written.
+ * Picks the book's own two files out of a package; every other entry is skipped with a log line, since a
+ * package is outside input and may carry another book's names.
  */
-export async function unpackPackage(archive: Uint8Array, targetDir: string, databaseName: string): Promise<string[]> {
-  const { files } = platform();
-  const plan = planExtraction(readZipDirectory(archive));
+function ownEntries(entries: readonly ZipEntry[], names: { readonly database: string; readonly cover: string }): OwnEntry[] {
+  const plan = planExtraction(entries);
   for (const r of plan.refused) log(`⚠️ Skipped zip entry ${JSON.stringify(r.entry.name)}: ${r.reason}`);
-  const hasDatabase = plan.accepted.some((p) => !p.entry.isDirectory && p.segments.length === 1 && p.segments[0] === databaseName);
-  if (!hasDatabase) throw new ZipFormatError(`The package holds no ${databaseName}`);
+  const own: OwnEntry[] = [];
+  for (const { entry, segments } of plan.accepted) {
+    const name = segments.length === 1 && !entry.isDirectory ? segments[0] : null;
+    const kind = name === names.database ? 'database' : name === names.cover ? 'cover' : null;
+    if (kind) own.push({ entry, kind });
+    else log(`⚠️ Skipped zip entry ${JSON.stringify(entry.name)}: not a file of this book`);
+  }
+  return own;
+}
 
-  const written: string[] = [];
-  const made = new Set<string>();
-  const ensureDir = async (dir: string) => {
-    if (made.has(dir)) return;
-    await files.mkdirs(dir);
-    made.add(dir);
-  };
+function checkSizes(own: readonly OwnEntry[]): void {
+  const limits = installLimits();
+  let total = 0;
+  for (const { entry } of own) {
+    total += entry.size;
+    const ratio = entry.size / Math.max(1, entry.compressedSize);
+    if (entry.size > limits.ratioFloorBytes && ratio > limits.maxEntryRatio) {
+      throw new DamagedPackageError(`Entry ${entry.name} unpacks ${Math.round(ratio)} times its packed size`);
+    }
+  }
+  if (total > limits.maxUnpackedBytes) {
+    throw new DamagedPackageError(`The package unpacks to ${total} bytes, more than ${limits.maxUnpackedBytes}`);
+  }
+}
+
+/** The file must be a SQLite database that opens and holds the book's pages. */
+async function checkBookDatabase(path: string): Promise<void> {
+  const { files, databases } = platform();
+  const head = await files.readRange(path, 0, SQLITE_HEADER.length);
+  if (head.length !== SQLITE_HEADER.length || !head.every((b, i) => b === SQLITE_HEADER[i])) {
+    throw new DamagedPackageError('The book database is not a SQLite file');
+  }
+  let tables: unknown[];
   try {
-    for (const { entry, segments } of plan.accepted) {
-      const path = joinPath(targetDir, ...segments);
-      if (entry.isDirectory) {
-        await ensureDir(path);
-        log(`✅ Created directory: ${path}`);
-        continue;
-      }
-      if (segments.length > 1) await ensureDir(joinPath(targetDir, ...segments.slice(0, -1)));
-      // Streamed: a failed check inside the entry makes the port remove the partly written file.
-      await files.writeStream(path, zipEntryChunks(archive, entry));
-      written.push(path);
-      log(`✅ Extracted file: ${path}`);
+    const db = await databases.openDatabase(path, { readOnly: true });
+    try {
+      tables = await db.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'bpages'");
+    } finally {
+      await db.close();
     }
   } catch (e) {
-    for (const path of written) {
+    throw new DamagedPackageError(`The book database does not open: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (tables.length === 0) throw new DamagedPackageError('The book database has no bpages table');
+}
+
+/**
+ * Installs the package saved at `archivePath` as book `id`: only `b<id>.sqlite` and `<id>.jpg` are taken,
+ * unpacked into a private temporary folder, checked (sizes, CRCs, a real book database), and only then
+ * moved into the book files directory. Any failure removes exactly what this install wrote and throws.
+ * Returns the paths installed.
+ */
+export async function installPackage(id: number, archivePath: string): Promise<string[]> {
+  const { files } = platform();
+  const target = await bookFiles(id);
+  const names = bookFileNames(id);
+  const source = await fileSource(archivePath);
+  const own = ownEntries(await readZipDirectoryFrom(source), names);
+  if (!own.some((o) => o.kind === 'database')) throw new ZipFormatError(`The package holds no ${names.database}`);
+  checkSizes(own);
+
+  const staging = await installStagingDir(id);
+  const moved: string[] = [];
+  try {
+    await files.mkdirs(staging);
+    const staged: { kind: OwnEntry['kind']; path: string }[] = [];
+    for (const { entry, kind } of own) {
+      const path = joinPath(staging, names[kind]);
+      // Streamed and checked as it goes: a failed check makes the port remove the partly written file.
+      await files.writeStream(path, zipEntryChunks(source, entry));
+      staged.push({ kind, path });
+    }
+    await checkBookDatabase(staged.find((s) => s.kind === 'database')!.path);
+    // The database goes last: its presence is what marks a book as installed.
+    staged.sort((a, b) => (a.kind === 'database' ? 1 : 0) - (b.kind === 'database' ? 1 : 0));
+    for (const s of staged) {
+      const to = target[s.kind];
+      await files.move(s.path, to);
+      moved.push(to);
+      log(`✅ Extracted file: ${to}`);
+    }
+    return moved;
+  } catch (e) {
+    for (const path of moved) {
       await files.delete(path).then(() => log(`🗑️ Deleted: ${path}`), () => undefined);
     }
     throw e;
+  } finally {
+    await files.deleteDirectory(staging).catch(() => undefined);
   }
-  return written;
 }

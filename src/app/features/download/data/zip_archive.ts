@@ -55,6 +55,28 @@ function need(b: Uint8Array, offset: number, length: number, what: string): void
   if (offset < 0 || length < 0 || offset + length > b.length) throw new ZipFormatError(`Truncated archive (${what})`);
 }
 
+/** Random access to an archive's bytes: a file read piece by piece, or an array already in memory. */
+export interface ByteSource {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** An archive held in memory as a source. */
+export function memorySource(b: Uint8Array): ByteSource {
+  return { size: b.length, read: async (o, l) => b.subarray(o, Math.min(b.length, o + l)) };
+}
+
+function toSource(archive: Uint8Array | ByteSource): ByteSource {
+  return archive instanceof Uint8Array ? memorySource(archive) : archive;
+}
+
+async function readExactly(src: ByteSource, offset: number, length: number, what: string): Promise<Uint8Array> {
+  if (offset < 0 || length < 0 || offset + length > src.size) throw new ZipFormatError(`Truncated archive (${what})`);
+  const b = await src.read(offset, length);
+  if (b.length !== length) throw new ZipFormatError(`Truncated archive (${what})`);
+  return b;
+}
+
 function findEndOfCentralDirectory(b: Uint8Array): number {
   const lowest = Math.max(0, b.length - 22 - MAX_COMMENT);
   for (let i = b.length - 22; i >= lowest; i--) {
@@ -88,41 +110,23 @@ function applyZip64(extra: Uint8Array, sizes: { size: number; compressedSize: nu
   }
 }
 
-/** Lists the entries of an archive from its central directory, in the order it lists them. */
-export function readZipDirectory(b: Uint8Array): ZipEntry[] {
-  if (b.length < 22) throw new ZipFormatError('Not a ZIP archive (too short)');
-  const eocd = findEndOfCentralDirectory(b);
-  let count = u16(b, eocd + 10);
-  let cdSize = u32(b, eocd + 12);
-  let cdOffset = u32(b, eocd + 16);
-  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
-    const loc = eocd - 20;
-    if (loc < 0 || u32(b, loc) !== ZIP64_LOCATOR_SIG) throw new ZipFormatError('Missing ZIP64 locator');
-    const z = u64(b, loc + 8);
-    need(b, z, 56, 'ZIP64 end record');
-    if (u32(b, z) !== ZIP64_EOCD_SIG) throw new ZipFormatError('Bad ZIP64 end record');
-    count = u64(b, z + 32);
-    cdSize = u64(b, z + 40);
-    cdOffset = u64(b, z + 48);
-  }
-  need(b, cdOffset, cdSize, 'central directory');
+function parseCentralDirectory(cd: Uint8Array, count: number): ZipEntry[] {
   const entries: ZipEntry[] = [];
-  let p = cdOffset;
-  const cdEnd = cdOffset + cdSize;
+  let p = 0;
   for (let i = 0; i < count; i++) {
-    need(b, p, 46, 'central directory entry');
-    if (p + 46 > cdEnd || u32(b, p) !== CENTRAL_SIG) throw new ZipFormatError('Bad central directory entry');
-    const flags = u16(b, p + 8);
-    const method = u16(b, p + 10);
-    const crc = u32(b, p + 16);
-    const nameLen = u16(b, p + 28);
-    const extraLen = u16(b, p + 30);
-    const commentLen = u16(b, p + 32);
-    const externalAttrs = u32(b, p + 38);
-    need(b, p + 46, nameLen + extraLen + commentLen, 'central directory entry');
-    const name = names.decode(b.subarray(p + 46, p + 46 + nameLen));
-    const sizes = { compressedSize: u32(b, p + 20), size: u32(b, p + 24), offset: u32(b, p + 42) };
-    applyZip64(b.subarray(p + 46 + nameLen, p + 46 + nameLen + extraLen), sizes);
+    need(cd, p, 46, 'central directory entry');
+    if (u32(cd, p) !== CENTRAL_SIG) throw new ZipFormatError('Bad central directory entry');
+    const flags = u16(cd, p + 8);
+    const method = u16(cd, p + 10);
+    const crc = u32(cd, p + 16);
+    const nameLen = u16(cd, p + 28);
+    const extraLen = u16(cd, p + 30);
+    const commentLen = u16(cd, p + 32);
+    const externalAttrs = u32(cd, p + 38);
+    need(cd, p + 46, nameLen + extraLen + commentLen, 'central directory entry');
+    const name = names.decode(cd.subarray(p + 46, p + 46 + nameLen));
+    const sizes = { compressedSize: u32(cd, p + 20), size: u32(cd, p + 24), offset: u32(cd, p + 42) };
+    applyZip64(cd.subarray(p + 46 + nameLen, p + 46 + nameLen + extraLen), sizes);
     const unixMode = externalAttrs >>> 16;
     entries.push({
       name,
@@ -141,14 +145,68 @@ export function readZipDirectory(b: Uint8Array): ZipEntry[] {
   return entries;
 }
 
-/** Where an entry's compressed bytes lie, read from its local header. */
-function entryData(b: Uint8Array, e: ZipEntry): Uint8Array {
+/**
+ * Lists the entries of an archive from its central directory, in the order it lists them. Only the tail
+ * and the directory are read, so a large archive on disk is never loaded whole.
+ */
+export async function readZipDirectoryFrom(archive: Uint8Array | ByteSource): Promise<ZipEntry[]> {
+  const src = toSource(archive);
+  if (src.size < 22) throw new ZipFormatError('Not a ZIP archive (too short)');
+  const tailStart = Math.max(0, src.size - 22 - MAX_COMMENT - 20);
+  const tail = await readExactly(src, tailStart, src.size - tailStart, 'end of central directory');
+  const eocd = findEndOfCentralDirectory(tail);
+  let count = u16(tail, eocd + 10);
+  let cdSize = u32(tail, eocd + 12);
+  let cdOffset = u32(tail, eocd + 16);
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    const loc = eocd - 20;
+    if (loc < 0 || u32(tail, loc) !== ZIP64_LOCATOR_SIG) throw new ZipFormatError('Missing ZIP64 locator');
+    const z = await readExactly(src, u64(tail, loc + 8), 56, 'ZIP64 end record');
+    if (u32(z, 0) !== ZIP64_EOCD_SIG) throw new ZipFormatError('Bad ZIP64 end record');
+    count = u64(z, 32);
+    cdSize = u64(z, 40);
+    cdOffset = u64(z, 48);
+  }
+  const cd = await readExactly(src, cdOffset, cdSize, 'central directory');
+  return parseCentralDirectory(cd, count);
+}
+
+/** Lists the entries of an archive held in memory. */
+export function readZipDirectory(b: Uint8Array): ZipEntry[] {
+  if (b.length < 22) throw new ZipFormatError('Not a ZIP archive (too short)');
+  const eocd = findEndOfCentralDirectory(b);
+  let count = u16(b, eocd + 10);
+  let cdSize = u32(b, eocd + 12);
+  let cdOffset = u32(b, eocd + 16);
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    const loc = eocd - 20;
+    if (loc < 0 || u32(b, loc) !== ZIP64_LOCATOR_SIG) throw new ZipFormatError('Missing ZIP64 locator');
+    const z = u64(b, loc + 8);
+    need(b, z, 56, 'ZIP64 end record');
+    if (u32(b, z) !== ZIP64_EOCD_SIG) throw new ZipFormatError('Bad ZIP64 end record');
+    count = u64(b, z + 32);
+    cdSize = u64(b, z + 40);
+    cdOffset = u64(b, z + 48);
+  }
+  need(b, cdOffset, cdSize, 'central directory');
+  return parseCentralDirectory(b.subarray(cdOffset, cdOffset + cdSize), count);
+}
+
+/** Input is read in pieces of this size: the compressed data is never held whole. */
+const READ_PIECE = 1024 * 1024;
+
+/** An entry's compressed bytes, located from its local header and read piece by piece. */
+async function entryData(src: ByteSource, e: ZipEntry): Promise<AsyncIterable<Uint8Array>> {
   const o = e.localHeaderOffset;
-  need(b, o, 30, `local header of ${e.name}`);
-  if (u32(b, o) !== LOCAL_SIG) throw new ZipFormatError(`Bad local header of ${e.name}`);
-  const start = o + 30 + u16(b, o + 26) + u16(b, o + 28);
-  need(b, start, e.compressedSize, `data of ${e.name}`);
-  return b.subarray(start, start + e.compressedSize);
+  const local = await readExactly(src, o, 30, `local header of ${e.name}`);
+  if (u32(local, 0) !== LOCAL_SIG) throw new ZipFormatError(`Bad local header of ${e.name}`);
+  const start = o + 30 + u16(local, 26) + u16(local, 28);
+  if (start + e.compressedSize > src.size) throw new ZipFormatError(`Truncated archive (data of ${e.name})`);
+  return (async function* () {
+    for (let at = 0; at < e.compressedSize; at += READ_PIECE) {
+      yield await readExactly(src, start + at, Math.min(READ_PIECE, e.compressedSize - at), `data of ${e.name}`);
+    }
+  })();
 }
 
 let nativeInflate: boolean | null = null;
@@ -166,11 +224,13 @@ function hasNativeInflate(): boolean {
 }
 
 /** The platform's own inflater: native code, several times faster than the JS one in the browser. */
-async function* inflateNative(data: Uint8Array): AsyncIterable<Uint8Array> {
+async function* inflateNative(data: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  const pieces = data[Symbol.asyncIterator]();
   const input = new ReadableStream<Uint8Array>({
-    start(c) {
-      c.enqueue(data);
-      c.close();
+    async pull(c) {
+      const r = await pieces.next();
+      if (r.done) c.close();
+      else c.enqueue(r.value);
     },
   });
   const reader = input.pipeThrough(new DecompressionStream('deflate-raw') as unknown as TransformStream<Uint8Array, Uint8Array>).getReader();
@@ -188,14 +248,23 @@ async function* inflateNative(data: Uint8Array): AsyncIterable<Uint8Array> {
 /** Input goes in small pieces, so a bomb cannot expand far past its declared size before it is caught. */
 const JS_PIECE = 64 * 1024;
 
-function* inflateJs(data: Uint8Array): Iterable<Uint8Array> {
+async function* inflateJs(data: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
   const out: Uint8Array[] = [];
   const inflater = new Inflate((chunk) => { out.push(chunk); });
-  for (let i = 0; i < data.length || i === 0; i += JS_PIECE) {
-    const end = Math.min(data.length, i + JS_PIECE);
-    inflater.push(data.subarray(i, end), end >= data.length);
-    yield* out.splice(0);
+  let pending: Uint8Array | null = null;
+  const feed = function* (piece: Uint8Array, last: boolean) {
+    for (let i = 0; i < piece.length || (last && i === 0); i += JS_PIECE) {
+      const end = Math.min(piece.length, i + JS_PIECE);
+      inflater.push(piece.subarray(i, end), last && end >= piece.length);
+      yield* out.splice(0);
+    }
+  };
+  // One piece is held back, so the last one can be pushed with the final flag.
+  for await (const piece of data) {
+    if (pending) yield* feed(pending, false);
+    pending = piece;
   }
+  yield* feed(pending ?? new Uint8Array(0), true);
 }
 
 /** Writes go out in pieces of about this size: fewer, larger writes are much cheaper in the browser. */
@@ -207,13 +276,13 @@ const WRITE_PIECE = 1024 * 1024;
  * the end, before the last piece is handed on. Encrypted entries and methods other than stored and
  * deflated are refused as unreadable.
  */
-export async function* zipEntryChunks(archive: Uint8Array, e: ZipEntry, options: { native?: boolean } = {}): AsyncIterable<Uint8Array> {
+export async function* zipEntryChunks(archive: Uint8Array | ByteSource, e: ZipEntry, options: { native?: boolean } = {}): AsyncIterable<Uint8Array> {
   if (e.flags & 0x1) throw new ZipFormatError(`Entry ${e.name} is encrypted`);
-  const data = entryData(archive, e);
-  let source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+  const data = await entryData(toSource(archive), e);
+  let source: AsyncIterable<Uint8Array>;
   if (e.method === STORED) {
     if (e.compressedSize !== e.size) throw new ZipFormatError(`Entry ${e.name} does not have its declared size`);
-    source = [data];
+    source = data;
   } else if (e.method === DEFLATED) {
     source = (options.native ?? hasNativeInflate()) ? inflateNative(data) : inflateJs(data);
   } else {
@@ -253,7 +322,7 @@ export async function* zipEntryChunks(archive: Uint8Array, e: ZipEntry, options:
 }
 
 /** The whole content of one entry, checked as `zipEntryChunks` checks it. */
-export async function readZipEntry(archive: Uint8Array, e: ZipEntry, options: { native?: boolean } = {}): Promise<Uint8Array> {
+export async function readZipEntry(archive: Uint8Array | ByteSource, e: ZipEntry, options: { native?: boolean } = {}): Promise<Uint8Array> {
   const out = new Uint8Array(e.size);
   let at = 0;
   for await (const chunk of zipEntryChunks(archive, e, options)) {

@@ -19,3 +19,10 @@ export function showAlreadyDownloaded(): void {
     iconColor: '#2e7d32',
   });
 }
+
+/** A transfer that stopped sending: told in words, since the button alone would look like nothing happened. */
+export function showTransferStalled(): void {
+  showSnackbar('تعذر تحميل الكتاب', 'توقف وصول البيانات من المكتبة لمدة 30 ثانية، يرجى المحاولة مرة أخرى', {
+    durationMs: 4000,
+  });
+}

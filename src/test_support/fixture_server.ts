@@ -9,6 +9,8 @@ export interface FixtureRoute {
   noLength?: boolean;
   /** Cuts the connection after this many bytes of the body. */
   breakAfter?: number;
+  /** Sends the headers and this many bytes of the body, then nothing more. */
+  stallAfter?: number;
   /** Holds the answer until this promise settles. */
   gate?: Promise<unknown>;
 }
@@ -36,6 +38,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       const headers: Record<string, string | number> = { 'content-type': 'application/zip' };
       if (!route.noLength) headers['content-length'] = route.body.length;
       res.writeHead(route.status ?? 200, headers);
+      if (route.stallAfter !== undefined) {
+        res.write(route.body.subarray(0, route.stallAfter));
+        return;
+      }
       if (route.breakAfter !== undefined) {
         res.write(route.body.subarray(0, route.breakAfter), () => setTimeout(() => res.destroy(), 20));
         return;
