@@ -7,11 +7,14 @@ import { Nav } from './core/navigation';
 import { resetBackStack } from './core/common/back_stack';
 import { setAppSettings } from './config/app_settings';
 import { resetSearchIndexForTests } from './features/search/data/search_index';
+import { resetRunningDownloads } from './features/download/controllers/download_controller';
+import { setInstallLimits } from './features/download/data/install_limits';
 
 /**
  * Puts every module-level singleton of the app back to its first state: the registry (closing its
  * controllers), the catalogue connection, the preference store handle, snackbars, dialogs, the back stack, pushed screens,
- * the app settings and the search index's open database and build queue. The Node test set-up calls it before each test's platform.
+ * the app settings, the search index's open database and build queue, the downloads under way and the install
+ * limits. The Node test set-up calls it before each test's platform.
  */
 export async function resetAppState(): Promise<void> {
   services.reset();
@@ -23,4 +26,6 @@ export async function resetAppState(): Promise<void> {
   Nav.reset();
   setAppSettings({});
   await resetSearchIndexForTests();
+  resetRunningDownloads();
+  setInstallLimits({});
 }
