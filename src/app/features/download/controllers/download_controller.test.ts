@@ -162,7 +162,7 @@ describe('installing a book package', () => {
       archive: () => buildZip([{ name: 'b57.sqlite', data: '<html>not a database</html>' }]),
       files: [],
       marked: 0,
-      log: '❌ Error extracting zip: DamagedPackageError: The book database is not a SQLite file',
+      log: '❌ Error extracting zip: DamagedPackageError: The book database does not open: No SQLite header',
     },
     {
       name: 'a SQLite header over garbage',

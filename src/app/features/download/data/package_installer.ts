@@ -5,6 +5,7 @@ import { bookFileNames, bookFiles, installStagingDir } from '../../../config/boo
 import { readZipDirectoryFrom, zipEntryChunks, ZipFormatError, type ByteSource, type ZipEntry } from './zip_archive';
 import { planExtraction } from './entry_paths';
 import { installLimits } from './install_limits';
+import { NotSqliteError, sqliteTableNames } from './sqlite_schema';
 
 /** A package that reads as a ZIP archive but cannot be installed as this book. */
 export class DamagedPackageError extends Error {
@@ -13,8 +14,6 @@ export class DamagedPackageError extends Error {
     this.name = 'DamagedPackageError';
   }
 }
-
-const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
 
 /** A saved file read piece by piece, so an archive on disk is never held whole in memory. */
 async function fileSource(path: string): Promise<ByteSource> {
@@ -59,25 +58,20 @@ function checkSizes(own: readonly OwnEntry[]): void {
   }
 }
 
-/** The file must be a SQLite database that opens and holds the book's pages. */
+/**
+ * The file must be a SQLite database whose schema reads and declares the book's pages. Read from its header
+ * and schema pages only, as SQLite reads them on opening, so the check costs the same for any book size.
+ */
 async function checkBookDatabase(path: string): Promise<void> {
-  const { files, databases } = platform();
-  const head = await files.readRange(path, 0, SQLITE_HEADER.length);
-  if (head.length !== SQLITE_HEADER.length || !head.every((b, i) => b === SQLITE_HEADER[i])) {
-    throw new DamagedPackageError('The book database is not a SQLite file');
-  }
-  let tables: unknown[];
+  const { files } = platform();
+  let tables: string[];
   try {
-    const db = await databases.openDatabase(path, { readOnly: true });
-    try {
-      tables = await db.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'bpages'");
-    } finally {
-      await db.close();
-    }
+    tables = await sqliteTableNames((offset, length) => files.readRange(path, offset, length));
   } catch (e) {
-    throw new DamagedPackageError(`The book database does not open: ${e instanceof Error ? e.message : String(e)}`);
+    if (e instanceof NotSqliteError) throw new DamagedPackageError(`The book database does not open: ${e.message}`);
+    throw e;
   }
-  if (tables.length === 0) throw new DamagedPackageError('The book database has no bpages table');
+  if (!tables.some((t) => t.toLowerCase() === 'bpages')) throw new DamagedPackageError('The book database has no bpages table');
 }
 
 /**
