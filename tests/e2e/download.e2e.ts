@@ -219,3 +219,57 @@ test('hostile and damaged packages write only the book\'s own files and mark not
   });
   expect(catalogue).toBe('SQLite format 3');
 });
+
+test('two tabs tapping one book: one transfer, one install, both report success', async ({ context, page }) => {
+  await openHome(page);
+  const second = await context.newPage();
+  await openHome(second);
+  let release!: () => void;
+  const gate = new Promise<void>((r) => { release = r; });
+  const transfers: string[] = [];
+  await context.route(/\/api\/books\/download\/\d+$/, async (route) => {
+    transfers.push(route.request().url());
+    await gate;
+    await route.continue();
+  });
+  const tabs = [await openCategory(page), await openCategory(second)];
+  expect(tabs[1].id).toBe(tabs[0].id);
+  for (const [i, p] of [page, second].entries()) {
+    await tabs[i].card.locator('.download-button').click();
+    await confirm(p, 'تحميل الكتاب');
+  }
+  await expect.poll(() => transfers.length).toBe(1);
+  for (const t of tabs) await expect(t.card.locator('.download-button')).toHaveAttribute('data-downloading', 'true');
+  release();
+  for (const t of tabs) await expect(t.card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true');
+  expect(transfers).toHaveLength(1);
+  const logs = [await appLog(page), await appLog(second)].flat();
+  expect(logs.filter((l) => l.startsWith('✅ Zip extracted and deleted: '))).toHaveLength(1);
+  expect(await bookFiles(page)).toEqual([`${tabs[0].id}.jpg`, `b${tabs[0].id}.sqlite`]);
+});
+
+test('a tab closed mid-transfer, three times: no partial file survives the next start, and the first tap installs', async ({ context, page }) => {
+  await openHome(page);
+  const knobs = `${await libraryBase(page)}/__knobs`;
+  let current = page;
+  await page.request.post(knobs, { data: { packageRateKiBps: 16 } });
+  try {
+    for (let death = 0; death < 3; death++) {
+      const { card, id } = await openCategory(current);
+      await card.locator('.download-button').click();
+      await confirm(current, 'تحميل الكتاب');
+      // The tab dies with the transfer under way, part of the package on disk.
+      await expect.poll(async () => (await opfsTree(current)).includes(`temporary/downloads/${id}.zip.part`)).toBe(true);
+      await current.close();
+      current = await context.newPage();
+      await openHome(current);
+      await expect.poll(async () => (await opfsTree(current)).filter((f) => f.startsWith('temporary/') || f.endsWith('.zip'))).toEqual([]);
+    }
+  } finally {
+    await current.request.delete(knobs);
+  }
+  const { card, id } = await openCategory(current);
+  await card.locator('.download-button').click();
+  await confirm(current, 'تحميل الكتاب');
+  await expect.poll(() => bookFiles(current)).toEqual([`${id}.jpg`, `b${id}.sqlite`]);
+});
