@@ -152,6 +152,7 @@ async function main(): Promise<void> {
   const ours: number[] = [];
   const baseline: number[] = [];
   const heaps: number[] = [];
+  const idle: number[] = [];
   let bigHeap = 0;
   try {
     const page = browser.pages()[0] ?? await browser.newPage();
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
       }
       ours.push(r.ms);
       heaps.push(r.peakHeap);
+      idle.push(r.idleHeap);
 
       const dir = join(work, `unzip-${run}`);
       mkdirSync(dir);
@@ -185,7 +187,7 @@ async function main(): Promise<void> {
   const b = median(baseline);
   console.log(`install ${(pkg.length / 1048576).toFixed(1)} MB package (${(unpacked / 1048576).toFixed(0)} MB unpacked) in Chromium (fetch, OPFS, checked unzip, catalogue): ours ${a.toFixed(0)} ms, curl + unzip ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}x (target ≤ 2x)`);
   const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
-  console.log(`peak JS heap while installing: ${mb(median(heaps))} for the ${(pkg.length / MB).toFixed(0)} MB package, ${mb(bigHeap)} for the ${(big.length / MB).toFixed(0)} MB package (${(bigUnpacked / MB).toFixed(0)} MB unpacked), ratio ${(bigHeap / median(heaps)).toFixed(2)}x (target: no growth with the package size)`);
+  console.log(`peak JS heap while installing: ${mb(median(heaps))} for the ${(pkg.length / MB).toFixed(0)} MB package, ${mb(bigHeap)} for the ${(big.length / MB).toFixed(0)} MB package (${(bigUnpacked / MB).toFixed(0)} MB unpacked), ratio ${(bigHeap / median(heaps)).toFixed(2)}x (target: no growth with the package size; the page holds ${mb(median(idle))} before an install)`);
 }
 
 await main();

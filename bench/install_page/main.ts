@@ -12,7 +12,7 @@ DBHelper.initializeDatabaseFactory();
 
 declare global {
   interface Window {
-    installOnce(base: string, id: number): Promise<{ ms: number; ok: boolean; files: string[]; errors: string[]; peakHeap: number }>;
+    installOnce(base: string, id: number): Promise<{ ms: number; ok: boolean; files: string[]; errors: string[]; peakHeap: number; idleHeap: number }>;
   }
 }
 
@@ -28,7 +28,8 @@ window.installOnce = async (base, id) => {
   const c = new DownloadController();
   // Chromium's precise heap figure (launched with --enable-precise-memory-info), sampled while it installs.
   const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
-  let peakHeap = heap();
+  const idleHeap = heap();
+  let peakHeap = idleHeap;
   const sampler = setInterval(() => { peakHeap = Math.max(peakHeap, heap()); }, 5);
   const t = performance.now();
   await c.startDownload(packageUrl(id), packageFileName(id));
@@ -36,5 +37,5 @@ window.installOnce = async (base, id) => {
   clearInterval(sampler);
   peakHeap = Math.max(peakHeap, heap());
   const ok = c.isDownloaded.value && (await DBHelper.getBookInfo(id))?.downloaded === 1;
-  return { ms, ok, files: await files.list(dir), errors: lines.filter((l) => l.startsWith('❌')), peakHeap };
+  return { ms, ok, files: await files.list(dir), errors: lines.filter((l) => l.startsWith('❌')), peakHeap, idleHeap };
 };
