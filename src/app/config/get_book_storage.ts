@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { joinPath } from '../../platform/common/paths';
 
 /**
  * The book files directory: the app's external files directory, or its documents directory where the
@@ -11,4 +12,9 @@ export async function getBookStorage(): Promise<string> {
   } catch {
     return files.directory('documents');
   }
+}
+
+/** The path of one file of the book files directory. */
+export async function bookFilePath(name: string): Promise<string> {
+  return joinPath(await getBookStorage(), name);
 }
