@@ -1,6 +1,6 @@
 import type {
-  AppInfoPort, AssetBundlePort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LocksPort, LoggerPort,
-  PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
+  AppInfoPort, AssetBundlePort, AudioPort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LocksPort,
+  LoggerPort, PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
 } from './ports';
 
 /**
@@ -24,6 +24,8 @@ export interface Platform {
   userFiles: UserFilesPort;
   webView: WebViewPort;
   locks: LocksPort;
+  /** The process's audio player and the system's media session. */
+  audio: AudioPort;
 }
 
 let current: Platform | null = null;

@@ -15,6 +15,7 @@ import {
 import { MemoryUserFiles } from '../memory/memory_user_files';
 import { MemoryWebView } from '../memory/memory_web_view';
 import { MemoryLocks } from '../memory/memory_locks';
+import { memoryAudio, type MemoryAudio } from '../memory/memory_audio';
 
 export interface NodePlatform extends Platform {
   root: string;
@@ -29,6 +30,7 @@ export interface NodePlatform extends Platform {
   history: MemoryHistory;
   userFiles: MemoryUserFiles;
   webView: MemoryWebView;
+  audio: MemoryAudio;
 }
 
 /** Adapters on a fresh temporary folder, for Node tests. */
@@ -66,5 +68,6 @@ export function nodePlatform(options: {
     userFiles: new MemoryUserFiles(),
     webView: new MemoryWebView(logger),
     locks: new MemoryLocks(),
+    audio: memoryAudio(),
   };
 }

@@ -12,6 +12,8 @@ import { WebHistory, WebStorage } from './web_history';
 import { WebUserFiles } from './web_user_files';
 import { IframeWebView } from './iframe_web_view';
 import { WebLocks } from './web_locks';
+import { WebAudioPlayer } from './web_audio_player';
+import { WebMediaSession } from './web_media_session';
 
 /** The browser's adapters. */
 export function webPlatform(options: { pushConfigured?: boolean } = {}): Platform {
@@ -34,5 +36,6 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     userFiles: new WebUserFiles(),
     webView: new IframeWebView(logger),
     locks: new WebLocks(),
+    audio: { player: new WebAudioPlayer(), mediaSession: new WebMediaSession() },
   };
 }
