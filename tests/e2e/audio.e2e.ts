@@ -145,3 +145,43 @@ for (const [name, answer] of [
     await expect(playButton(page)).toHaveAttribute('data-playing', 'true');
   });
 }
+
+test('the reader\'s audio panel plays the book\'s recording through the same player; leaving the reader stops it', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
+  const card = page.locator('.book-card[data-book-id="11"]');
+  await card.locator('.download-button').click();
+  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
+  await expect(card.locator('[data-icon="delete-document.svg"], .download-button[data-downloaded="true"]').first()).toBeVisible();
+
+  await card.locator('.book-card__cover').click();
+  const reader = page.getByTestId('content-page');
+  await expect(reader.locator('[data-body="reading"]')).toBeVisible();
+  await reader.getByRole('button', { name: 'الكتاب الصوتي' }).click();
+  const panel = page.getByTestId('audio-panel');
+  await expect(panel).toHaveClass(/audio-panel--shown/);
+  await expect(panel).toContainText('لجنة التأليف في مكتبة نورفان');
+
+  await panel.getByRole('button', { name: 'تشغيل' }).click();
+  await expect(panel.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  const slider = panel.getByRole('slider', { name: 'موضع التشغيل' });
+  await expect(slider).toHaveAttribute('max', '30');
+  await expect.poll(async () => Number(await slider.inputValue()), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('آداب طالب العلم');
+  await page.screenshot({ path: 'test-results/audio-reader-panel.png' });
+
+  // Forward 10 and back 10 from the panel move the same player.
+  const at = Number(await slider.inputValue());
+  await panel.getByRole('button', { name: 'تقديم عشر ثوان' }).click();
+  await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThanOrEqual(at + 10);
+  await panel.getByRole('button', { name: 'إيقاف مؤقت' }).click();
+  await expect(panel.getByRole('button', { name: 'تشغيل' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+
+  await panel.getByRole('button', { name: 'تشغيل' }).click();
+  await expect(panel.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  await reader.getByRole('button', { name: 'رجوع', exact: true }).click();
+  await expect(reader).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
+});
