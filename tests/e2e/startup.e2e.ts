@@ -17,9 +17,12 @@ test('a start runs the sequence in order, opens the splash, and seeds the catalo
   expect(first.filter((l) => steps.includes(l))).toEqual(steps);
   await expect(page).toHaveURL(/#\/splash$/);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  // Each step waits for the start's sync to be written: a reload or a clearing under a write would race it.
+  await expect(page).not.toHaveURL(/#\/splash$/);
 
   await page.reload();
   expect(await appLog(page)).not.toContain('ℹ️ Catalogue seeded from the app assets');
+  await expect(page).not.toHaveURL(/#\/splash$/);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
