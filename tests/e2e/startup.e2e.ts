@@ -24,9 +24,12 @@ test('a start runs the sequence in order, opens the splash, and seeds the catalo
   expect(await appLog(page)).not.toContain('ℹ️ Catalogue seeded from the app assets');
   await expect(page).not.toHaveURL(/#\/splash$/);
 
+  // Cleared with no page of the app running: a write-back still under way would bring the catalogue back.
+  const origin = new URL(page.url()).origin;
+  await page.goto('about:blank');
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
-  await page.reload();
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await page.goto('/#/setting');
   expect(await appLog(page)).toContain('ℹ️ Catalogue seeded from the app assets');
 });
 
