@@ -15,7 +15,7 @@ import {
 import { MemoryUserFiles } from '../memory/memory_user_files';
 import { MemoryWebView } from '../memory/memory_web_view';
 import { MemoryLocks } from '../memory/memory_locks';
-import { memoryAudio, type MemoryAudio } from '../memory/memory_audio';
+import { RecordingFileOpener, RecordingPrintDialog } from '../memory/recording_viewers';
 
 export interface NodePlatform extends Platform {
   root: string;
@@ -30,7 +30,8 @@ export interface NodePlatform extends Platform {
   history: MemoryHistory;
   userFiles: MemoryUserFiles;
   webView: MemoryWebView;
-  audio: MemoryAudio;
+  fileOpener: RecordingFileOpener;
+  printDialog: RecordingPrintDialog;
 }
 
 /** Adapters on a fresh temporary folder, for Node tests. */
@@ -68,6 +69,7 @@ export function nodePlatform(options: {
     userFiles: new MemoryUserFiles(),
     webView: new MemoryWebView(logger),
     locks: new MemoryLocks(),
-    audio: memoryAudio(),
+    fileOpener: new RecordingFileOpener(files),
+    printDialog: new RecordingPrintDialog(),
   };
 }
