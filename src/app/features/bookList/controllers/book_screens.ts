@@ -1,0 +1,22 @@
+import type { BookRecord } from '../../../core/database/book';
+import { displayTitle } from '../../../core/database/book';
+import { Nav } from '../../../core/navigation';
+import { showSnackbar } from '../../../core/common/snackbar';
+import BookDetailPage from '../../library/screens/BookDetailPage.vue';
+import ContentPage from '../../book_content/screens/ContentPage.vue';
+
+/** The reader at the book's first page. */
+export async function openReader(book: BookRecord): Promise<void> {
+  await Nav.to(ContentPage, { id: Number(book.id), name: displayTitle(book), searchText: '', startPage: 0 });
+}
+
+/** The audio book screen. */
+export async function openAudioBook(book: BookRecord): Promise<void> {
+  // Temporary until the audio screen lands.
+  showSnackbar('قريباً', `سيتوفر الاستماع إلى «${displayTitle(book)}» قريباً.`);
+}
+
+/** The book's detail page. */
+export async function openBookDetail(book: BookRecord): Promise<void> {
+  await Nav.to(BookDetailPage, { book });
+}
