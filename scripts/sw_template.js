@@ -5,7 +5,11 @@ const FILES = __FILES__;
 const CACHE = `app-${VERSION}`;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES)).then(() => self.skipWaiting()));
+  // The settings file too: the first visit's own copy was fetched before this worker existed, and an
+  // offline start without it would talk to the default addresses.
+  event.waitUntil(caches.open(CACHE)
+    .then((c) => c.addAll(FILES).then(() => c.add(new Request('./app-settings.json', { cache: 'no-store' })).catch(() => undefined)))
+    .then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {

@@ -46,6 +46,7 @@ describe('start sequence', () => {
       'Google Play Services not available: serviceMissing',
       'Google Play Services is not available: SERVICE_MISSING',
       'ℹ️ Starting the app root',
+      '✅ Audio service ready',
     ]);
     expect(seen).toEqual(['registered: true,true,true,true']);
     expect(await p.files.exists('/databases/booklist.sqlite')).toBe(true);

@@ -1,7 +1,7 @@
 import type {
-  AppInfoPort, AssetBundlePort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LocksPort, LoggerPort,
-  PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort, FileOpenerPort,
-  PrintDialogPort,
+  AppInfoPort, AssetBundlePort, AudioPort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LocksPort,
+  LoggerPort, PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
+  FileOpenerPort, PrintDialogPort,
 } from './ports';
 
 /**
@@ -25,6 +25,8 @@ export interface Platform {
   userFiles: UserFilesPort;
   webView: WebViewPort;
   locks: LocksPort;
+  /** The process's audio player and the system's media session. */
+  audio: AudioPort;
   fileOpener: FileOpenerPort;
   printDialog: PrintDialogPort;
 }

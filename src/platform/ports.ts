@@ -279,6 +279,79 @@ export interface LocksPort {
   requestIfAvailable<T>(name: string, work: () => Promise<T>): Promise<{ acquired: true; value: T } | { acquired: false }>;
 }
 
+/** What the player is doing with its source. */
+export type AudioProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+/** One report of the audio player; times in milliseconds. */
+export interface AudioPlayerEvent {
+  processingState: AudioProcessingState;
+  playing: boolean;
+  position: number;
+  bufferedPosition: number;
+  speed: number;
+  /** Index of the source in a playlist; the player plays one source, so 0 once one is set. */
+  currentIndex: number | null;
+}
+
+/** The one audio player of the process. Times in milliseconds. */
+export interface AudioPlayerPort {
+  /**
+   * Loads a source and resolves with its duration, or null when the player cannot tell one.
+   * Rejects when the source cannot be played, or with `AudioLoadInterruptedError` (common/audio_errors)
+   * when a later `setUrl` or `stop` took the player over first.
+   */
+  setUrl(url: string): Promise<number | null>;
+  /** Starts or resumes; resolves once playback is paused, stopped or has ended. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Stops playback; the source stays set, so `play` goes on. */
+  stop(): Promise<void>;
+  seek(position: number): Promise<void>;
+  /** 0 to 1. */
+  setVolume(volume: number): Promise<void>;
+  /** The state as of now, as the next event would report it. */
+  snapshot(): AudioPlayerEvent;
+  /** Calls `listener` on every change of state and as the position moves while playing; returns the unsubscribe. */
+  subscribe(listener: (event: AudioPlayerEvent) => void): () => void;
+}
+
+export interface MediaSessionMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  /** Picture address, or null. */
+  artUri: string | null;
+}
+
+/** Commands the system's media controls (lock screen, notification, media keys) send. */
+export type MediaSessionAction = 'play' | 'pause' | 'stop' | 'seekbackward' | 'seekforward' | 'seekto';
+
+export interface MediaSessionActionDetails {
+  /** Milliseconds, for "seekto". */
+  seekTime?: number;
+  /** Milliseconds, for "seekbackward" / "seekforward" when the system names a step. */
+  seekOffset?: number;
+  /** Part of a drag: more "seekto" commands follow. */
+  fastSeek?: boolean;
+}
+
+/** The system's media session: what the lock screen and the media notification show and send. */
+export interface MediaSessionPort {
+  /** Whether the platform has one; without it the other calls do nothing. */
+  readonly available: boolean;
+  setMetadata(metadata: MediaSessionMetadata | null): void;
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void;
+  /** Milliseconds; ignored while the duration is unknown. */
+  setPositionState(state: { duration: number; position: number; playbackRate: number } | null): void;
+  /** Installs one handler per action; a null handler removes it. */
+  setActionHandler(action: MediaSessionAction, handler: ((details: MediaSessionActionDetails) => void) | null): void;
+}
+
+export interface AudioPort {
+  player: AudioPlayerPort;
+  mediaSession: MediaSessionPort;
+}
+
 /** How a hand-over to the file opener ended. */
 export type FileOpenOutcome = 'opened' | 'noFile' | 'unsupported';
 

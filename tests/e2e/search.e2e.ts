@@ -53,7 +53,7 @@ async function search(page: Page, query: string): Promise<void> {
 
 const items = (page: Page) => page.getByTestId('search-item');
 
-test('cross-book search: hits of every book, counts as native sqlite3, headings of one book, marks ignored', async ({ page }) => {
+test('cross-book search: hits of every book, counts as native sqlite3, a hit opens the reader, headings of one book, marks ignored, removal', async ({ page }) => {
   test.setTimeout(180_000);
   await openHome(page);
   await download(page, [QURAN, SEEKER, SEERAH]);
@@ -82,6 +82,17 @@ test('cross-book search: hits of every book, counts as native sqlite3, headings 
   expect(log).toContain('mainSearchController.selectedBook: -1');
   expect(log.filter((l) => l.startsWith('📂 Opened database at: /externalFiles/b'))).toHaveLength(3);
   await page.screenshot({ path: 'test-results/search-hits.png' });
+
+  // A hit opens the reader at its page (a page number, shown; the reader counts from 0) with the word highlighted.
+  await page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"][data-page="2"]`).first().click();
+  const reader = page.frameLocator('[data-testid="reader-web-view"] iframe');
+  const marked = reader.locator('#page_1 .highlight').first();
+  await expect(marked).toHaveText('سورة');
+  await expect(marked).toBeInViewport();
+  await page.screenshot({ path: 'test-results/search-reader.png' });
+  await page.goBack();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+  await expect(page.getByTestId('result-count')).toHaveText(`عدد النتائج: ${expected}`);
 
   // Advanced: headings only, in one chosen book.
   await page.getByRole('tab', { name: 'بحث متقدم' }).click();
@@ -114,4 +125,28 @@ test('cross-book search: hits of every book, counts as native sqlite3, headings 
   await expect(page.getByTestId('search-progress')).toHaveCount(0);
   await expect.poll(() => page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"]`).count()).toBeGreaterThan(exactQuran + 50);
   await page.screenshot({ path: 'test-results/search-marks.png' });
+  // The reader highlights the vowelled words the search matched.
+  await page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"][data-page="1"]`).click();
+  const vowelled = reader.locator('#page_0 .highlight');
+  // Compared in one canonical order of the marks: the text and this source may stack them differently.
+  await expect.poll(async () => (await vowelled.first().textContent())?.normalize('NFC')).toBe('ٱلرَّحۡمَٰنِ'.normalize('NFC'));
+  await expect(vowelled.first()).toBeInViewport();
+  await page.screenshot({ path: 'test-results/search-reader-marks.png' });
+  await page.goBack();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+  await page.locator('.internal-page').filter({ has: page.getByTestId('search-page') }).getByRole('button', { name: 'رجوع' }).click();
+  await expect(page).toHaveURL(/#\/$/);
+
+  // Removing a book takes its index with it; a new search no longer finds it.
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: 'السيرة النبوية' }).click();
+  await page.locator(`.book-card[data-book-id="${SEERAH}"] [data-icon="delete-document.svg"]`).click();
+  await page.getByRole('dialog', { name: 'حذف الكتاب' }).getByRole('button', { name: 'نعم' }).click();
+  await expect.poll(() => appLog(page)).toContain(`🗑️ Search index dropped for book ${SEERAH}`);
+  await openSearch(page);
+  await search(page, 'سورة');
+  const left = (await nativeCount(page, QURAN, 'سورة')) + (await nativeCount(page, SEEKER, 'سورة'));
+  await expect(page.getByTestId('result-count')).toHaveText(`عدد النتائج: ${left}`);
+  await expect(page.getByTestId('search-progress')).toHaveCount(0);
+  await expect(page.locator(`[data-testid="search-item"][data-book-id="${SEERAH}"]`)).toHaveCount(0);
 });

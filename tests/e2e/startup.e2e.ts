@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { openHome } from './support';
 
 async function appLog(page: Page): Promise<string[]> {
   await page.waitForFunction(() => (window.__appLog ?? []).includes('ℹ️ Starting the app root'));
@@ -16,13 +17,19 @@ test('a start runs the sequence in order, opens the splash, and seeds the catalo
   expect(first.filter((l) => steps.includes(l))).toEqual(steps);
   await expect(page).toHaveURL(/#\/splash$/);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  // Each step waits for the start's sync to be written: a reload or a clearing under a write would race it.
+  await expect(page).not.toHaveURL(/#\/splash$/);
 
   await page.reload();
   expect(await appLog(page)).not.toContain('ℹ️ Catalogue seeded from the app assets');
+  await expect(page).not.toHaveURL(/#\/splash$/);
 
+  // Cleared with no page of the app running: a write-back still under way would bring the catalogue back.
+  const origin = new URL(page.url()).origin;
+  await page.goto('about:blank');
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
-  await page.reload();
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await page.goto('/#/setting');
   expect(await appLog(page)).toContain('ℹ️ Catalogue seeded from the app assets');
 });
 
@@ -40,7 +47,8 @@ test('after the first visit the app starts offline', async ({ page, context }) =
   await page.reload();
   const log = await appLog(page);
   expect(log).toContain('✅ Catalogue database open');
-  await expect(page).toHaveURL(/#\/splash$/);
+  // The first visit synced: offline the app goes on, to the onboarding it has not completed yet.
+  await expect(page).toHaveURL(/#\/onBording$/);
   await context.setOffline(false);
 });
 
@@ -77,4 +85,38 @@ test('a damaged catalogue stops the start with an Arabic message, and is set asi
   expect(files).toHaveLength(2);
   expect(files[0]).toBe('booklist.sqlite');
   expect(files[1]).toMatch(/^booklist\.sqlite\.damaged-\d+$/);
+});
+
+test('offline after a first visit: home at once with one notice; back online the sync runs and a new book shows', async ({ page, context }) => {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/#\/$/, { timeout: 1500 });
+  await expect(page.getByRole('tab').first()).toBeVisible();
+  await expect(page.locator('.snackbar')).toHaveCount(1);
+  await expect(page.locator('.snackbar')).toContainText('غير متصل بالإنترنت!');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await appLog(page)).toContain('ℹ️ Offline start: going on with the stored catalogue');
+
+  // A book the library gained while the app was offline comes with the next sync.
+  await page.route('**/api/home', async (route) => {
+    const res = await route.fetch();
+    const answer = (await res.json()) as { books: Record<string, unknown>[] };
+    answer.books.push({
+      id: 9001, category_id: 1, title: 'كتاب أضيف للتو', part: 0, pdf_link: '', photo_url: '', id_show: 9001,
+      writer_name: 'مؤلف جديد', description: '', last_update: '2099-01-01 00:00:00',
+    });
+    await route.fulfill({ response: res, json: answer });
+  });
+  await page.getByRole('tab', { name: 'تحميل' }).click();
+  await expect(page.getByText('كتاب أضيف للتو')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect.poll(() => appLog(page)).toContain('✅ Background catalogue sync done');
+  await expect(page.getByText('كتاب أضيف للتو').filter({ visible: true })).toBeVisible();
 });

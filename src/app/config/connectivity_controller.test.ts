@@ -5,7 +5,7 @@ import { nodePlatform } from '../../platform/node/node_platform';
 import type { ConnectionKind } from '../../platform/ports';
 import { openDialogs } from '../core/common/dialogs';
 import { currentSnackbar, dismissAllSnackbars } from '../core/common/snackbar';
-import { ConnectivityController } from './connectivity_controller';
+import { ConnectivityController, OFFLINE_START_MESSAGE, OFFLINE_START_TITLE } from './connectivity_controller';
 
 /** A device whose connection the test changes. */
 function device(initial: ConnectionKind[] = ['wifi']) {
@@ -125,11 +125,24 @@ describe('connectivity monitor', () => {
     });
   });
 
-  it('starting offline opens the dialog; closing the monitor ends the subscription and the dialog', () => {
+  it('starting offline gives one notice and no dialog; the return greets, a later loss opens the dialog', () => {
     const d = device(['none']);
     c = services.put(new ConnectivityController());
     services.put(new ConnectivityController());
     expect(d.subscriptions).toBe(1);
+    expect(openDialogs.value).toHaveLength(0);
+    expect(currentSnackbar.value).toMatchObject({ title: OFFLINE_START_TITLE, message: OFFLINE_START_MESSAGE });
+    dismissAllSnackbars();
+    d.set(['wifi']);
+    expect(title()).toBe('تم الاتصال بالانترنت');
+    d.set(['none']);
+    expect(openDialogs.value).toHaveLength(1);
+  });
+
+  it('closing the monitor ends the subscription and the dialog', () => {
+    const d = device(['wifi']);
+    c = services.put(new ConnectivityController());
+    d.set(['none']);
     expect(openDialogs.value).toHaveLength(1);
     expect(() => c.onInit()).toThrow();
     services.delete(ConnectivityController);

@@ -5,6 +5,9 @@ import { platform } from '../../platform/platform';
 import type { ConnectionKind } from '../../platform/ports';
 import NoInternetDialog from './widgets/NoInternetDialog.vue';
 
+export const OFFLINE_START_TITLE = 'غير متصل بالإنترنت!';
+export const OFFLINE_START_MESSAGE = 'تعمل المكتبة دون اتصال، وستُحدَّث عند عودة الاتصال.';
+
 /**
  * Watches the network for the whole run: a loss opens the no-internet dialog, a return closes it and, after
  * a loss, greets the user back; a VPN shows a warning. It only informs; no request waits for it.
@@ -17,7 +20,19 @@ export class ConnectivityController extends BaseController {
 
   override onInit(): void {
     if (this._streamSubscription) throw new Error('Already subscribed to connectivity changes');
-    this._streamSubscription = platform().connectivity.subscribe((kinds) => this._handleConnectionChange(kinds));
+    let first = true;
+    this._streamSubscription = platform().connectivity.subscribe((kinds) => {
+      const atStart = first;
+      first = false;
+      // Starting offline is how the app is used offline: one notice that asks nothing, not the modal dialog.
+      if (atStart && kinds.includes('none')) this._noticeOfflineStart();
+      else this._handleConnectionChange(kinds);
+    });
+  }
+
+  _noticeOfflineStart(): void {
+    this.wasDisconnected = true;
+    showSnackbar(OFFLINE_START_TITLE, OFFLINE_START_MESSAGE, { colorText: '#b71c1c', backgroundColor: '#ffebee' });
   }
 
   override onClose(): void {

@@ -15,6 +15,7 @@ import {
 import { MemoryUserFiles } from '../memory/memory_user_files';
 import { MemoryWebView } from '../memory/memory_web_view';
 import { MemoryLocks } from '../memory/memory_locks';
+import { memoryAudio, type MemoryAudio } from '../memory/memory_audio';
 import { RecordingFileOpener, RecordingPrintDialog } from '../memory/recording_viewers';
 
 export interface NodePlatform extends Platform {
@@ -30,6 +31,7 @@ export interface NodePlatform extends Platform {
   history: MemoryHistory;
   userFiles: MemoryUserFiles;
   webView: MemoryWebView;
+  audio: MemoryAudio;
   fileOpener: RecordingFileOpener;
   printDialog: RecordingPrintDialog;
 }
@@ -69,6 +71,7 @@ export function nodePlatform(options: {
     userFiles: new MemoryUserFiles(),
     webView: new MemoryWebView(logger),
     locks: new MemoryLocks(),
+    audio: memoryAudio(),
     fileOpener: new RecordingFileOpener(files),
     printDialog: new RecordingPrintDialog(),
   };

@@ -12,6 +12,8 @@ import { WebHistory, WebStorage } from './web_history';
 import { WebUserFiles } from './web_user_files';
 import { IframeWebView } from './iframe_web_view';
 import { WebLocks } from './web_locks';
+import { WebAudioPlayer } from './web_audio_player';
+import { WebMediaSession } from './web_media_session';
 import { WebFileOpener } from './web_file_opener';
 import { HiddenFramePrintDialog } from './web_print_dialog';
 
@@ -36,6 +38,7 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     userFiles: new WebUserFiles(),
     webView: new IframeWebView(logger),
     locks: new WebLocks(),
+    audio: { player: new WebAudioPlayer(), mediaSession: new WebMediaSession() },
     // The viewer is a screen of the app, loaded (with the PDF renderer) only when a PDF is first opened.
     fileOpener: new WebFileOpener(files, async (doc) => (await import('../../app/features/bookList/screens/open_pdf_viewer')).openPdfViewer(doc)),
     printDialog: new HiddenFramePrintDialog(),

@@ -3,6 +3,7 @@ import { platform } from '../../../../platform/platform';
 import { log } from '../../../core/log';
 import { applyTextReplacements } from '../data/text_replacements';
 import { toCssHex } from '../data/color_to_css';
+import { markBlindPattern } from '../../search/data/arabic_fold';
 import type { ContentController } from './content_controller';
 
 /** What the reader was opened with. */
@@ -11,6 +12,8 @@ export interface ReaderArgs {
   name: string;
   searchText: string;
   startPage: number;
+  /** The search text was matched ignoring vowel marks (the cross-book search's option): highlight so too. */
+  ignoreMarks?: boolean;
 }
 
 /** The content type of an asset answer, by the path's ending. */
@@ -72,10 +75,10 @@ function escapeRegExp(text: string): string {
  * text (ignoring letter case) wrapped in a highlight span. Occurrences are looked for in the text between
  * tags only, so a query that happens to match markup cannot break the page.
  */
-export function preparePageText(text: string, searchText: string): string {
+export function preparePageText(text: string, searchText: string, ignoreMarks = false): string {
   const replaced = applyTextReplacements(text);
   if (searchText === '') return replaced;
-  const pattern = new RegExp(escapeRegExp(searchText), 'gi');
+  const pattern = ignoreMarks ? markBlindPattern(searchText) : new RegExp(escapeRegExp(searchText), 'gi');
   return replaced.split(/(<[^>]*>)/).map((part) => (part.startsWith('<') && part.endsWith('>')
     ? part
     : part.replace(pattern, (m) => `<span class="highlight">${m}</span>`))).join('');
@@ -168,7 +171,7 @@ export class ContentWebBridge {
     await run(readerScripts.hideScrollBars);
     await run(readerScripts.paintBody(toCssHex(this.surface())));
     const texts = c.pages.value.map((row) => preparePageText(typeof row._text === 'string' ? row._text
-      : row._text === null || row._text === undefined ? '' : String(row._text), this.args.searchText));
+      : row._text === null || row._text === undefined ? '' : String(row._text), this.args.searchText, this.args.ignoreMarks));
     await run(readerScripts.pushPageTexts(texts));
     view.addJavaScriptHandler('CommentEvent', (a) => this.onPageIndex('CommentEvent', a, (i) => c.commentEvent(i)));
     view.addJavaScriptHandler('onSearchPositionChanged', (a) => this.onSearchPosition(a));

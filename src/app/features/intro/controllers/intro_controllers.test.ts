@@ -8,6 +8,8 @@ import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { UpdateBooksApiProvider } from '../data/data_source/update_books_api_provider';
 import { SplashController } from './splash_controller';
+import { BackgroundSyncController } from './background_sync_controller';
+import { catalogueRevision } from '../../../core/common/catalogue_events';
 import { AppVersionController } from './app_version_controller';
 import { OnboardingController } from './onboarding_controller';
 import type { Pager } from '../../../core/common/page_controller';
@@ -80,6 +82,46 @@ describe('splash', () => {
     await services.find(SplashController)._initApp();
     expect(fetch.mock.calls.slice(-2)).toEqual([['2023-02-15 16:39:22'], ['2023-02-15 16:39:22']]);
     expect(nav).toHaveBeenLastCalledWith('/onBording');
+  });
+});
+
+describe('offline start', () => {
+  it.each([
+    ['synced before, no network', '2024-06-01 08:00:00', ['none'], 0, '/'],
+    ['only the seed, no network', '', ['none'], 1, null],
+    ['synced before, the server failing', '2024-06-01 08:00:00', ['wifi'], 1, null],
+  ] as const)('%s', async (_name, stamp, kinds, fetches, route) => {
+    await Constants.localStorage.set('hasSeenOnboarding', true);
+    if (stamp) await Constants.localStorage.set('last_update', stamp);
+    p.connectivity.kinds = [...kinds];
+    const fetch = syncAnswers(Status.error);
+    const splash = services.put(new SplashController());
+    await vi.waitFor(() => expect(route === null ? splash.hasError.value : nav.mock.calls.length > 0).toBe(true));
+    expect(fetch).toHaveBeenCalledTimes(fetches);
+    if (route) expect(nav).toHaveBeenCalledWith(route);
+    else expect(nav).not.toHaveBeenCalled();
+    expect(services.isRegistered(BackgroundSyncController)).toBe(route !== null);
+  });
+
+  it('syncs in the background once the network is back, again after a failure, and then stops', async () => {
+    await Constants.localStorage.set('hasSeenOnboarding', true);
+    await Constants.localStorage.set('last_update', '2024-06-01 08:00:00');
+    p.connectivity.kinds = ['none'];
+    const fetch = syncAnswers(Status.error, Status.success);
+    services.put(new SplashController());
+    await vi.waitFor(() => expect(nav).toHaveBeenCalledWith('/'));
+    const sync = services.find(BackgroundSyncController);
+    expect(fetch).not.toHaveBeenCalled();
+    p.connectivity.set(['wifi']);
+    await sync.syncNow();
+    expect(services.isRegistered(BackgroundSyncController)).toBe(true);
+    p.connectivity.set(['mobile']);
+    await sync.syncNow();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(services.isRegistered(BackgroundSyncController)).toBe(false);
+    expect(catalogueRevision.value).toBeGreaterThan(0);
+    p.connectivity.set(['wifi']);
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -6,6 +6,7 @@ import { MainSearchController } from './main_search_controller';
 import { searchInSelectedBooks } from '../screens/search_page';
 import { indexBuildsDone, resetSearchIndexForTests } from '../data/search_index';
 import { writeBook } from '../data/search_fixture';
+import { SqliteConnection } from '../../../../platform/sqlite/sqlite_factory';
 
 let p: NodePlatform;
 
@@ -76,20 +77,20 @@ describe('searching the downloaded books', () => {
     await settled(c);
     expect(c.resultCount.value).toBe(3);
 
-    // The next search's books answer only when let go; the one after it runs freely.
-    const open = p.databases.openDatabase.bind(p.databases);
+    // The next search's queries answer only when let go; the one after it runs freely.
     let release!: () => void;
     const gate = new Promise<void>((r) => { release = r; });
-    const spy = vi.spyOn(p.databases, 'openDatabase').mockImplementation(async (path, o) => {
-      if (path.includes('/externalFiles/')) await gate;
-      return open(path, o);
+    const select = SqliteConnection.prototype.select;
+    vi.spyOn(SqliteConnection.prototype, 'select').mockImplementation(async function (this: SqliteConnection, sql, params) {
+      if (params?.includes('%الفرج%')) await gate;
+      return select.call(this, sql, params);
     });
     searchInSelectedBooks('الفرج');
     expect(c.searchResults.value).toEqual([]);
     expect(c.resultCount.value).toBe(3);
-    spy.mockRestore();
-    vi.spyOn(p.databases, 'openDatabase').mockImplementation(open);
     searchInSelectedBooks('الشكر');
+    await vi.waitFor(() => expect(c.searching).toBe(false));
+    expect(c.searchResults.value.map((h) => h._text)).toEqual(['الشكر']);
     release();
     await Promise.all(running);
     expect(c.searchResults.value.map((h) => h._text)).toEqual(['الشكر']);

@@ -39,6 +39,8 @@ export class MainSearchController extends BaseController {
   /** Books of the current search that have answered, and how many it asked. */
   readonly booksDone = ref(0);
   readonly booksTotal = ref(0);
+  /** Whether the hits listed were matched ignoring marks (the option may have changed since). */
+  readonly resultsIgnoreMarks = ref(false);
   /**
    * Which search is current. A search that is still running when a newer one starts (or the results are
    * reset) finds its number outdated and drops its hits: they belong to another query.
@@ -89,6 +91,7 @@ export class MainSearchController extends BaseController {
     this.searchResults.value = [];
     this.booksDone.value = 0;
     this.booksTotal.value = books;
+    this.resultsIgnoreMarks.value = this.ignoreMarks.value;
     return this.searchId;
   }
 
@@ -98,7 +101,7 @@ export class MainSearchController extends BaseController {
     const search = this.searchId;
     let rows: SqlRow[] = [];
     try {
-      rows = await searchBooks(fileName, query, searchInTitles, searchInText, { ignoreMarks: this.ignoreMarks.value });
+      rows = await searchBooks(fileName, query, searchInTitles, searchInText, { ignoreMarks: this.resultsIgnoreMarks.value });
     } catch (e) {
       log(`❌ Search failed in ${fileName}: ${String(e)}`);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldArabic, foldedMatcher, indexForm } from './arabic_fold';
+import { foldArabic, foldedMatcher, indexForm, markBlindPattern } from './arabic_fold';
 import { trigramExpression } from './index_query';
 
 describe('mark-blind matching', () => {
@@ -25,6 +25,15 @@ describe('mark-blind matching', () => {
   ];
   it.each(cases)('%s in %s: %s', (query, text, found) => {
     expect(foldedMatcher(query)(text)).toBe(found);
+  });
+
+  it('the highlight pattern finds each matched word of the vowelled text, marks included', () => {
+    const found = (query: string, text: string) => text.match(markBlindPattern(query)) ?? [];
+    expect(found('الرحمن', 'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ ٱلرَّحۡمَٰنُ')).toEqual(['ٱلرَّحۡمَٰنِ', 'ٱلرَّحۡمَٰنُ']);
+    expect(found('الكتاب', 'ذَٰلِكَ ٱلۡكِتَٰبُ')).toEqual(['ٱلۡكِتَٰبُ']);
+    expect(found('ابراهيم', 'وَإِذۡ قَالَ إِبۡرَٰهِيمُ رَبِّ')).toEqual(['إِبۡرَٰهِيمُ']);
+    expect(found('allah', 'ALLAH')).toEqual(['ALLAH']);
+    expect(found('a.b', 'axb a.b')).toEqual(['a.b']);
   });
 
   it('folding drops or maps one character at a time and leaves other text alone', () => {

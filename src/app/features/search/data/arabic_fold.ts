@@ -48,3 +48,20 @@ export function foldedMatcher(query: string): (text: string) => boolean {
   const re = new RegExp(parts.join(`${DAGGER_ALEF}*`), 'su');
   return (text) => re.test(foldArabic(text));
 }
+
+/**
+ * A pattern that finds, in the original (vowelled) text, the words the mark-blind search matched, marks
+ * included, so the reader can highlight them: every character of the folded query may carry marks after it,
+ * an alef of the query is any alef form or a dagger alef, and a dagger alef of the text may be passed over.
+ * Letter case is ignored; "%" spans any run and "_" one character, as in the search.
+ */
+export function markBlindPattern(query: string): RegExp {
+  const tail = `[${ARABIC_MARKS}${DAGGER_ALEF}]*`;
+  const parts = Array.from(foldArabic(query), (c) => {
+    if (c === '%') return '[^]*?';
+    if (c === '_') return `.${tail}`;
+    if (c === 'ا' || c === DAGGER_ALEF) return `[ا${ALEF_FORMS}${DAGGER_ALEF}]${tail}`;
+    return `${escape(c)}${tail}`;
+  });
+  return new RegExp(parts.join(''), 'giu');
+}

@@ -1,31 +1,51 @@
-// Every write to the search index goes through this module, so a change of the database port's write
-// calls is one edit here.
-import type { SqlDatabase } from '../../../../platform/ports';
+// Every write to the search index goes through this module: each write is a list of steps committed as one
+// transaction by `commit`, the only place that knows how the database port takes a transaction.
+import type { SqlDatabase, SqlValue } from '../../../../platform/ports';
 import { parseBookId } from '../../../config/book_files';
 
 /** Bumped whenever the layout or the folding changes: an index of another layout is thrown away. */
 export const INDEX_LAYOUT = 1;
 
-/** The two tables of a book that the search looks in, and the column it matches. */
+/** The two tables of a book that the search looks in: headings ("g") and pages ("p"). */
 export type IndexedTable = 'g' | 'p';
 
-/** The index table of one book's headings ("g") or pages ("p"); the id is checked, so the name is safe SQL. */
+/** One statement of a write, run once with `params` or once for each of `rows`. */
+interface Step {
+  sql: string;
+  params?: readonly SqlValue[];
+  rows?: readonly (readonly SqlValue[])[];
+}
+
+/** Runs the steps in one transaction: all of them stay, or none. */
+async function commit(db: SqlDatabase, steps: readonly Step[]): Promise<void> {
+  await db.transaction((tx) => {
+    for (const s of steps) {
+      if (!s.rows) {
+        tx.run(s.sql, s.params);
+        continue;
+      }
+      const statement = tx.prepare(s.sql);
+      for (const row of s.rows) statement.run(row);
+    }
+  });
+}
+
+/** The index table of one book's headings or pages; the id is checked, so the name is safe in SQL. */
 export function indexTableName(bookId: number, table: IndexedTable): string {
   const id = parseBookId(bookId);
   if (id === null) throw new Error(`Not a book id: ${String(bookId)}`);
   return `${table}${id}`;
 }
 
-/** Creates the catalogue of indexed books in an empty index database. */
+const dropTables = (bookId: number): Step[] =>
+  (['g', 'p'] as const).map((t) => ({ sql: `DROP TABLE IF EXISTS ${indexTableName(bookId, t)}` }));
+
+/** Creates the list of indexed books in an empty index database. */
 export function createIndexSchema(db: SqlDatabase): Promise<void> {
-  return db.transaction((tx) => {
-    tx.run(`CREATE TABLE IF NOT EXISTS indexed_books (
-      book_id INTEGER PRIMARY KEY,
-      signature TEXT NOT NULL,
-      tables TEXT NOT NULL,
-      complete INTEGER NOT NULL)`);
-    tx.run(`PRAGMA user_version = ${INDEX_LAYOUT}`);
-  });
+  return commit(db, [
+    { sql: 'CREATE TABLE IF NOT EXISTS indexed_books (book_id INTEGER PRIMARY KEY, signature TEXT NOT NULL, tables TEXT NOT NULL, complete INTEGER NOT NULL)' },
+    { sql: `PRAGMA user_version = ${INDEX_LAYOUT}` },
+  ]);
 }
 
 /**
@@ -33,37 +53,30 @@ export function createIndexSchema(db: SqlDatabase): Promise<void> {
  * book is listed as incomplete until `finishBook`, so an interrupted build is never taken for a whole one.
  */
 export function startBook(db: SqlDatabase, bookId: number, signature: string, tables: readonly IndexedTable[]): Promise<void> {
-  return db.transaction((tx) => {
-    for (const t of ['g', 'p'] as const) tx.run(`DROP TABLE IF EXISTS ${indexTableName(bookId, t)}`);
-    for (const t of tables) {
-      // Contentless, rowids only: the hits are read back from the book itself and checked there.
-      tx.run(`CREATE VIRTUAL TABLE ${indexTableName(bookId, t)} USING fts5(body, tokenize = 'trigram', detail = none, content = '', columnsize = 0)`);
-    }
-    tx.run('INSERT OR REPLACE INTO indexed_books (book_id, signature, tables, complete) VALUES (?, ?, ?, 0)',
-      [bookId, signature, tables.join('')]);
-  });
+  return commit(db, [
+    ...dropTables(bookId),
+    // Contentless, rowids only: the rows are read back from the book itself and matched there.
+    ...tables.map((t) => ({
+      sql: `CREATE VIRTUAL TABLE ${indexTableName(bookId, t)} USING fts5(body, tokenize = 'trigram', detail = none, content = '', columnsize = 0)`,
+    })),
+    {
+      sql: 'INSERT OR REPLACE INTO indexed_books (book_id, signature, tables, complete) VALUES (?, ?, ?, 0)',
+      params: [bookId, signature, tables.join('')],
+    },
+  ]);
 }
 
-/** Adds folded texts of one table of a book, keyed by the rowid of their row in the book. */
-export function addRows(db: SqlDatabase, bookId: number, table: IndexedTable, rows: ReadonlyArray<readonly [number, string]>): Promise<void> {
+/** Adds texts (in their index form) of one table of a book, keyed by the rowid of their row in the book. */
+export function addRows(db: SqlDatabase, bookId: number, table: IndexedTable, rows: readonly (readonly [number, string])[]): Promise<void> {
   if (rows.length === 0) return Promise.resolve();
-  const name = indexTableName(bookId, table);
-  return db.transaction((tx) => {
-    const insert = tx.prepare(`INSERT INTO ${name} (rowid, body) VALUES (?, ?)`);
-    for (const [rowid, text] of rows) insert.run([rowid, text]);
-  });
+  return commit(db, [{ sql: `INSERT INTO ${indexTableName(bookId, table)} (rowid, body) VALUES (?, ?)`, rows }]);
 }
 
 export function finishBook(db: SqlDatabase, bookId: number): Promise<void> {
-  return db.transaction((tx) => {
-    tx.run('UPDATE indexed_books SET complete = 1 WHERE book_id = ?', [bookId]);
-  });
+  return commit(db, [{ sql: 'UPDATE indexed_books SET complete = 1 WHERE book_id = ?', params: [bookId] }]);
 }
 
 /** Removes one book's index; a book without one is not an error. */
 export function dropBook(db: SqlDatabase, bookId: number): Promise<void> {
-  return db.transaction((tx) => {
-    for (const t of ['g', 'p'] as const) tx.run(`DROP TABLE IF EXISTS ${indexTableName(bookId, t)}`);
-    tx.run('DELETE FROM indexed_books WHERE book_id = ?', [bookId]);
-  });
+  return commit(db, [...dropTables(bookId), { sql: 'DELETE FROM indexed_books WHERE book_id = ?', params: [bookId] }]);
 }
