@@ -162,3 +162,24 @@ test('offline: the dialog opens once, retry while offline shows the red snackbar
   await context.setOffline(false);
   await expect(dialog).toBeHidden();
 });
+
+test('assistant tab offline: an Arabic offline view with retry, and the page once the network is back', async ({ page, context }) => {
+  await openHome(page);
+  await context.setOffline(true);
+  // The loss opens the monitor's dialog; closing it leaves the tab to tell its own state.
+  await page.getByRole('dialog').locator('[data-testid="dialog-barrier"]').click({ position: { x: 5, y: 5 }, force: true })
+    .catch(() => undefined);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await tab(page, 4).click();
+  const offline = page.getByTestId('support-offline');
+  await expect(offline).toBeVisible();
+  await expect(offline).toContainText('تعذر الاتصال بالانترنت');
+  await expect(page.locator('.support-page__frame')).toHaveCount(0);
+  await offline.getByRole('button', { name: 'اعادة المحاولة' }).click();
+  await expect(offline).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(page.locator('.support-page__frame')).toBeVisible();
+  await expect(page.frameLocator('.support-page__frame').locator('body')).not.toBeEmpty();
+});
