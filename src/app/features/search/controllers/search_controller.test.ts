@@ -5,7 +5,7 @@ import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { SqliteConnection } from '../../../../platform/sqlite/sqlite_factory';
 import { searchBooks } from './search_controller';
-import { buildBookIndex, indexBuildsDone, resetSearchIndexForTests, dropBookIndex } from '../data/search_index';
+import { buildBookIndex, dropBookIndex, indexBuildsDone, indexInstalledBook, resetSearchIndexForTests, scheduleBookIndex } from '../data/search_index';
 import { nativeHits, writeBook } from '../data/search_fixture';
 
 let p: NodePlatform;
@@ -173,6 +173,17 @@ describe('the index answers as the scan does', () => {
     await indexBuildsDone();
     const sql = recordSql();
     expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
+    expect(sql.some((x) => x.includes(' MATCH '))).toBe(true);
+
+    // A book installed again while its index is being built ends with the index of the new file.
+    await dropBookIndex(4);
+    scheduleBookIndex(4);
+    await Promise.resolve();
+    writeBook(p.root, 4, { pages: ['الحمد الثالث', 'الحمد'], headings: [] });
+    indexInstalledBook(4);
+    await indexBuildsDone();
+    sql.length = 0;
+    expect((await searchBooks('b4.sqlite', 'الحمد', true, true)).map((r) => r._text)).toEqual(['الحمد الثالث', 'الحمد']);
     expect(sql.some((x) => x.includes(' MATCH '))).toBe(true);
 
     await dropBookIndex(4);

@@ -157,7 +157,11 @@ export async function openBookIndex(bookId: number, book: SqlDatabase, expressio
 
 /** Queues building the index of a book; a book already queued or being built is not queued twice. */
 export function scheduleBookIndex(bookId: number): void {
-  if (parseBookId(bookId) === null || queue.includes(bookId) || building.has(bookId)) return;
+  if (!building.has(bookId)) queueBuild(bookId);
+}
+
+function queueBuild(bookId: number): void {
+  if (parseBookId(bookId) === null || queue.includes(bookId)) return;
   queue.push(bookId);
   worker ??= (async () => {
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
@@ -182,7 +186,8 @@ export async function indexBuildsDone(): Promise<void> {
 /** A freshly installed book: whatever index its id had is replaced by one of the new file. */
 export function indexInstalledBook(bookId: number): void {
   generation.set(bookId, (generation.get(bookId) ?? 0) + 1);
-  scheduleBookIndex(bookId);
+  // Also when a build is under way: that one was reading the file before, and now stops.
+  queueBuild(bookId);
 }
 
 /** Builds the index of one book from its database, replacing any it had. */
