@@ -112,8 +112,11 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => typeof window.benchSearch === 'function');
     await page.evaluate(([base, books]) => window.benchInstall(base, books), [server.url, ids] as const);
-    const indexMs = await page.evaluate((books) => window.benchIndex(books), ids);
-    console.log(`library: ${BOOKS} books × ${PAGES} pages, ${mb(libraryBytes)}; index built in ${(indexMs / 1000).toFixed(1)} s (${(indexMs / BOOKS).toFixed(0)} ms a book)`);
+    const { ms: indexMs, bytes: indexBytes } = await page.evaluate((books) => window.benchIndex(books), ids);
+    const opens: number[] = [];
+    for (let run = 0; run < RUNS; run++) opens.push(await page.evaluate((books) => window.benchOpen(books), ids));
+    console.log(`library: ${BOOKS} books × ${PAGES} pages, ${mb(libraryBytes)}; index of ${mb(indexBytes)} built in ${(indexMs / 1000).toFixed(1)} s `
+      + `(${(indexMs / BOOKS).toFixed(0)} ms a book); opening and closing the ${BOOKS} books alone: ${median(opens).toFixed(0)} ms`);
     for (const query of QUERIES) {
       const scans: SearchRun[] = [];
       const indexed: SearchRun[] = [];

@@ -21,8 +21,9 @@ export interface SearchRun {
 declare global {
   interface Window {
     benchInstall(base: string, ids: number[]): Promise<number>;
-    benchIndex(ids: number[]): Promise<number>;
+    benchIndex(ids: number[]): Promise<{ ms: number; bytes: number }>;
     benchSearch(ids: number[], query: string, useIndex: boolean): Promise<SearchRun>;
+    benchOpen(ids: number[]): Promise<number>;
   }
   interface Performance { memory?: { usedJSHeapSize: number } }
 }
@@ -40,8 +41,20 @@ window.benchInstall = async (base, ids) => {
 };
 
 window.benchIndex = async (ids) => {
+  const before = (await navigator.storage.estimate()).usage ?? 0;
   const t = performance.now();
   for (const id of ids) await buildBookIndex(id);
+  const ms = performance.now() - t;
+  return { ms, bytes: ((await navigator.storage.estimate()).usage ?? 0) - before };
+};
+
+window.benchOpen = async (ids) => {
+  const t = performance.now();
+  await Promise.all(ids.map(async (id) => {
+    const db = await platform().databases.openDatabase((await bookFiles(id)).database, { readOnly: true });
+    await db.select('SELECT count(*) FROM sqlite_master');
+    await db.close();
+  }));
   return performance.now() - t;
 };
 
