@@ -5,6 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { fileURLToPath } from 'node:url';
 import process from 'node:process';
 import { readFileSync } from 'node:fs';
+import { startSampleLibrary, stopSampleLibrary } from './src/test_support/library_commands.ts';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -53,10 +54,11 @@ export default defineConfig({
               launchOptions: {
                 executablePath: chromium,
                 args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update',
-                  '--disable-sync', '--no-first-run'],
+                  '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
               },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: { startSampleLibrary, stopSampleLibrary },
           },
         },
       },

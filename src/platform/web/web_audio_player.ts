@@ -50,8 +50,9 @@ export class WebAudioPlayer implements AudioPlayerPort {
       this.finishPlay();
     });
     on('pause', () => {
-      // A pause event queued before a later play() must not end that play.
-      if (el.paused) this.finishPlay();
+      // A pause event queued before a later play() must not end that play; at the end, "pause" comes just
+      // before "ended", which ends it once the state says completed.
+      if (el.paused && !el.ended) this.finishPlay();
       this.emit();
     });
     on('error', () => {

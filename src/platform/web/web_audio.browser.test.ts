@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { WebAudioPlayer } from './web_audio_player';
+import { WebMediaSession } from './web_media_session';
+import { AudioLoadInterruptedError, AudioSourceError } from '../common/audio_errors';
+import { setPlatform, type Platform } from '../platform';
+import { memoryLogger, type MemoryLogger } from '../common/logger';
+import { AudioHandlerImpl } from '../../app/features/audio/data/audio_handler_impl';
+import { AudioService, AUDIO_SERVICE_CONFIG } from '../../app/features/audio/data/audio_service';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    startSampleLibrary: () => Promise<string>;
+    stopSampleLibrary: () => Promise<void>;
+  }
+}
+
+interface LoggedRequest { method: string; url: string; status: number }
+
+let base = '';
+const sound = (id: number) => `${base}/upload_list/source/Library/sounds/${id}.wav`;
+
+// One player for the whole file, as the app has one for the whole process.
+const player = new WebAudioPlayer();
+const session = new WebMediaSession();
+let logger: MemoryLogger;
+
+beforeAll(async () => {
+  base = await commands.startSampleLibrary();
+}, 120_000);
+
+afterAll(async () => {
+  await player.stop();
+  await commands.stopSampleLibrary();
+});
+
+beforeEach(async () => {
+  await player.stop();
+  logger = memoryLogger();
+  setPlatform({ logger, audio: { player, mediaSession: session } } as unknown as Platform);
+});
+
+async function recordingRequests(id: number): Promise<LoggedRequest[]> {
+  const all = (await (await fetch(`${base}/__requests`)).json()) as LoggedRequest[];
+  return all.filter((r) => r.url.endsWith(`/sounds/${id}.wav`));
+}
+
+describe('the audio element with the sample library\'s recordings', () => {
+  it('loads a recording by ranges, plays it, pauses where it was and resumes without asking again', async () => {
+    const earlier = (await recordingRequests(11)).length;
+    const duration = await player.setUrl(sound(11));
+    expect(duration).toBeGreaterThan(29_900);
+    expect(duration).toBeLessThan(30_100);
+
+    const events: string[] = [];
+    const off = player.subscribe((e) => events.push(e.processingState));
+    const playing = player.play();
+    await vi.waitFor(() => expect(player.snapshot().position).toBeGreaterThan(600), { timeout: 10_000 });
+    expect(player.snapshot()).toMatchObject({ playing: true, processingState: 'ready', speed: 1, currentIndex: 0 });
+    await player.pause();
+    await playing;
+    const at = player.snapshot().position;
+    const asked = await recordingRequests(11);
+    expect(asked.length).toBeGreaterThan(earlier);
+    expect(asked.slice(earlier).some((r) => r.status === 206)).toBe(true);
+
+    const resumed = player.play();
+    await vi.waitFor(() => expect(player.snapshot().position).toBeGreaterThan(at + 300), { timeout: 10_000 });
+    await player.pause();
+    await resumed;
+    expect(await recordingRequests(11)).toHaveLength(asked.length);
+    off();
+    expect(events).toContain('ready');
+  });
+
+  it('seeks, holds the volume inside 0..1, and completes at the end', async () => {
+    await player.setUrl(sound(21));
+    await player.seek(28_500);
+    await vi.waitFor(() => expect(player.snapshot().position).toBe(28_500));
+    await player.setVolume(1.7);
+    expect(player.element().volume).toBe(1);
+    await player.setVolume(0.25);
+    expect(player.element().volume).toBe(0.25);
+    await player.play();
+    expect(player.snapshot()).toMatchObject({ processingState: 'completed', playing: false });
+    expect(player.snapshot().position).toBeGreaterThanOrEqual(29_900);
+  });
+
+  it.each([
+    ['answers 404', () => sound(12)],
+    ['answers an HTML page', () => `${base}/privacy_policy_lib_zt.html`],
+  ])('a source that %s fails to load and leaves the player idle', async (_name, url) => {
+    await expect(player.setUrl(url())).rejects.toBeInstanceOf(AudioSourceError);
+    expect(player.snapshot()).toMatchObject({ processingState: 'idle', playing: false, currentIndex: null });
+    // Playing then does nothing rather than hanging.
+    await player.play();
+  });
+
+  it('a second source while the first loads supersedes it', async () => {
+    const first = player.setUrl(sound(31));
+    const second = player.setUrl(sound(1));
+    await expect(first).rejects.toBeInstanceOf(AudioLoadInterruptedError);
+    await expect(second).resolves.toBeGreaterThan(29_000);
+    expect(player.element().src).toBe(sound(1));
+  });
+});
+
+describe('the handler on the browser\'s player and Media Session', () => {
+  it('shows the book on the media session while playing and stops when told', async () => {
+    const handler = await AudioService.init({ builder: () => new AudioHandlerImpl(player), config: AUDIO_SERVICE_CONFIG });
+    const done = handler.playFromUri(sound(11), {
+      title: 'آداب طالب العلم', artist: 'لجنة التأليف', album: 'Album Name', artUri: `${base}/upload_list/source/Library/covers/11.jpg`,
+    });
+    await vi.waitFor(() => expect(navigator.mediaSession.playbackState).toBe('playing'), { timeout: 10_000 });
+    const m = navigator.mediaSession.metadata;
+    expect({ title: m?.title, artist: m?.artist, album: m?.album, art: m?.artwork.map((a) => a.src) }).toEqual({
+      title: 'آداب طالب العلم', artist: 'لجنة التأليف', album: 'Album Name', art: [`${base}/upload_list/source/Library/covers/11.jpg`],
+    });
+    expect(handler.playbackState.value.controls.map((c) => c.label)).toEqual(['Rewind', 'Pause', 'Stop', 'Fast Forward']);
+    await handler.stop();
+    await done;
+    expect(navigator.mediaSession.playbackState).toBe('none');
+  });
+
+  it('a recording that cannot be played is logged and passed on', async () => {
+    const handler = new AudioHandlerImpl(player);
+    await expect(handler.playFromUri(sound(12))).rejects.toBeInstanceOf(AudioSourceError);
+    expect(logger.lines.filter((l) => l.startsWith('Error in playFromUri: MEDIA_ERR_SRC_NOT_SUPPORTED'))).toHaveLength(1);
+    expect(handler.mediaItem.value?.id).toBe('');
+  });
+});
