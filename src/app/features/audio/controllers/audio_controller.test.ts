@@ -172,10 +172,12 @@ describe('AudioController', () => {
     p.audio.player.sources.set(A, { duration: 10 * MIN, gate: new Promise<void>((r) => { open = r; }) });
     const c = await ready();
     const first = tap(c, A);
+    await vi.waitFor(() => expect(c.isLoading.value).toBe(true));
     const second = tap(c, B);
     open();
     await first;
     await vi.waitFor(() => expect(c.isPlaying.value).toBe(true));
+    expect(c.isLoading.value).toBe(false);
     expect(p.audio.player.currentUrl).toBe(B);
     expect(currentSnackbar.value).toBeNull();
     await tap(c);

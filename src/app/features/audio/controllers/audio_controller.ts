@@ -37,6 +37,8 @@ export class AudioController extends BaseController {
   readonly showVolumePanel = ref(false);
   readonly position = ref(0);
   readonly duration = ref(0);
+  /** The recording is being fetched (loading, or waiting for data while playing). */
+  readonly isLoading = ref(false);
   private unfollow: (() => void) | null = null;
   private unwatch: WatchStopHandle | null = null;
   /** Failures already told to the user: taps that joined one load share its failure. */
@@ -76,6 +78,7 @@ export class AudioController extends BaseController {
       this.position.value = state.updatePosition;
       this.duration.value = handler.mediaItem.value?.duration ?? 0;
       this.isPlaying.value = state.playing;
+      this.isLoading.value = state.processingState === 'loading' || state.processingState === 'buffering';
     });
   }
 
