@@ -184,4 +184,12 @@ test('the reader\'s audio panel plays the book\'s recording through the same pla
   await reader.getByRole('button', { name: 'رجوع', exact: true }).click();
   await expect(reader).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
+
+  // The same book's card in the my-books tab opens its audio screen.
+  await page.getByRole('button', { name: 'رجوع', exact: true }).click();
+  await page.getByRole('tab', { name: 'كتب' }).click();
+  await page.locator('.list-card[data-book-id="11"] [data-icon="comment-alt-music.svg"]').click();
+  await expect(page.getByTestId('audio-book').getByRole('heading', { name: 'آداب طالب العلم' })).toBeVisible();
+  await playButton(page).click();
+  await expect(duration(page)).toHaveText('00:30');
 });

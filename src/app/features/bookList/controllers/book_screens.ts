@@ -1,9 +1,9 @@
 import type { BookRecord } from '../../../core/database/book';
 import { displayTitle } from '../../../core/database/book';
 import { Nav } from '../../../core/navigation';
-import { showSnackbar } from '../../../core/common/snackbar';
 import BookDetailPage from '../../library/screens/BookDetailPage.vue';
 import ContentPage from '../../book_content/screens/ContentPage.vue';
+import AudioBook from '../../audio/screens/AudioBook.vue';
 
 /** The reader at the book's first page. */
 export async function openReader(book: BookRecord): Promise<void> {
@@ -12,8 +12,7 @@ export async function openReader(book: BookRecord): Promise<void> {
 
 /** The audio book screen. */
 export async function openAudioBook(book: BookRecord): Promise<void> {
-  // Temporary until the audio screen lands.
-  showSnackbar('قريباً', `سيتوفر الاستماع إلى «${displayTitle(book)}» قريباً.`);
+  await Nav.to(AudioBook, { book });
 }
 
 /** The book's detail page. */
