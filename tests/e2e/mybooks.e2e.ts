@@ -93,6 +93,12 @@ test('my books: two books under their category pills in id_show order, filtered 
   await expect(page.getByRole('dialog').getByText('المصحف الشريف 3')).toBeVisible();
   await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
 
+  // A book with a recording opens the audio screen.
+  await list.locator(`.list-card[data-book-id="${MANNERS}"] [data-icon="comment-alt-music.svg"]`).click();
+  await expect(page.getByTestId('audio-book')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('audio-book')).toHaveCount(0);
+
   // Delete after confirmation: the book leaves the list, the green snackbar says so.
   await quran.locator('[data-icon="delete-document.svg"]').click();
   await expect(page.getByText('هل أنت متأكد من رغبتك في حذف هذا الكتاب؟')).toBeVisible();
