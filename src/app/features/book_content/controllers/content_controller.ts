@@ -13,8 +13,8 @@ import {
   GLYPH_FONT_FILE, documentTemplate, flowClasses, fontDataUri, fontStyleSheet, pageElement, readerFontFile,
 } from '../data/reader_document';
 import { toCssHex } from '../data/color_to_css';
-import { markedPages, readPageBookmarks } from '../data/page_bookmarks';
-import { isFavoriteBook, toggleFavoriteBook } from '../data/favorite_book_store';
+import { bookmarkedPagesOf } from '../data/page_bookmark_store';
+import { isFavoriteBook, toggleBookmark } from '../data/favorite_books';
 
 /** The catalogue values the reader keeps of its book; a value is missing when the row or column is. */
 export interface BookInfo {
@@ -125,7 +125,7 @@ export class ContentController extends BaseController {
   async buildHtmlContent(): Promise<string> {
     const s = this.settingsController;
     const flow = flowClasses(s.verticalScroll.value);
-    const marked = markedPages(readPageBookmarks(), this.bookId.value);
+    const marked = bookmarkedPagesOf(this.bookId.value);
     const parts: string[] = [];
     const count = this.pages.value.length;
     for (let i = 0; i < count; i++) {
@@ -225,7 +225,7 @@ export class ContentController extends BaseController {
   /** App bar: the star. Toggles the book among the favourites and says so at the bottom for 2 seconds. */
   async toggleFavorite(): Promise<void> {
     const id = this.bookId.value;
-    await toggleFavoriteBook(id, this.bookName);
+    await toggleBookmark(String(id), this.bookName);
     this.isFavorite.value = isFavoriteBook(id);
     dismissAllSnackbars();
     const name = this.bookName;
@@ -244,14 +244,14 @@ export class ContentController extends BaseController {
   }
 
   /** The app bar's back button and the system back: ask to save past page 10, else leave. */
-  back(): void {
+  back(): Promise<void> {
     if (this.saveQuestionApplies && this.saveDialog) {
       this.saveDialog({ name: this.bookName, currentPage: Math.trunc(this.currentPage.value), id: this.bookId.value,
         pageCount: this.pageCount });
-      return;
+      return Promise.resolve();
     }
     if (currentSnackbar.value) dismissAllSnackbars();
-    void this.handleBack();
+    return this.handleBack();
   }
 
   /** Leaves the reader: the web view goes first, the route 50 ms later. */

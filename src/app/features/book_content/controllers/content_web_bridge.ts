@@ -154,10 +154,15 @@ export class ContentWebBridge {
     private readonly surface: () => number,
   ) {}
 
+  /** The load-stop sequence last started, for those who need to wait for it. */
+  lastLoadStop: Promise<void> = Promise.resolve();
+
   /** Takes a freshly created view: the controller keeps it, and every load stop runs the sequence. */
   attach(view: WebViewController): void {
     this.controller.webViewController = view;
-    view.onLoadStop(() => void this.onLoadStop(view));
+    view.onLoadStop(() => {
+      this.lastLoadStop = this.onLoadStop(view);
+    });
   }
 
   /** The view is going away: scripts no longer go to it. */
