@@ -20,6 +20,7 @@ export function bridgeClient(config: BridgeClientConfig): void {
     if (value === undefined || value === null) return null;
     const t = typeof value;
     if (t === 'string' || t === 'number' || t === 'boolean') return value;
+    if (typeof Node !== 'undefined' && value instanceof Node) return null;
     try {
       const text = JSON.stringify(value);
       return text === undefined ? null : JSON.parse(text);
