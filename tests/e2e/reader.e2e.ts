@@ -1,0 +1,49 @@
+import { test, expect, type Page } from '@playwright/test';
+import { appLog, openHome } from './support';
+
+/** Downloads the whole Quran from the categories tab and opens it in the reader. */
+async function openQuran(page: Page) {
+  await openHome(page);
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: 'القرآن الكريم' }).click();
+  const card = page.locator('.book-card[data-book-id="1"]');
+  await card.locator('.download-button').click();
+  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
+  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
+  await card.locator('.book-card__cover').click();
+  await expect(page.getByTestId('content-page')).toBeVisible();
+  return page.frameLocator('iframe.web-view-frame');
+}
+
+test('reader: the downloaded Quran opens at its first page, shows the verse glyphs, jumps by the slider and closes on back', async ({ page }) => {
+  const frame = await openQuran(page);
+  await expect(page.getByTestId('content-page').getByRole('heading', { name: 'القرآن الكريم' })).toBeVisible();
+  await expect(frame.locator('#page___0')).toContainText('الفاتحة');
+  await expect(frame.locator('body')).toHaveAttribute('dir', 'rtl');
+  // The verse brackets are glyphs of the AboThar face, and the face is loaded.
+  const glyph = frame.locator('#page___0 .AboThar').first();
+  await expect(glyph).toHaveCSS('color', 'rgb(76, 175, 80)');
+  expect(await glyph.evaluate((el) => document.fonts.check('20px "AboThar"', el.textContent ?? ''))).toBe(true);
+  expect(await frame.locator('.book_page').count()).toBe(604);
+  await page.screenshot({ path: 'test-results/reader-quran-first-page.png' });
+
+  // Dragging the slider to 300 jumps there; the page reports itself and the slider follows.
+  const slider = page.getByRole('slider', { name: 'الصفحة' });
+  const box = (await slider.boundingBox())!;
+  const y = box.y + ((300 - 1) / (604 - 1)) * box.height;
+  await page.mouse.move(box.x + box.width / 2, box.y + 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
+  await expect(page.getByRole('status')).toHaveText('300');
+  await page.mouse.up();
+  await expect(slider).toHaveAttribute('aria-valuenow', '299');
+  const top = await frame.locator('#page_299').evaluate((el) => Math.round(el.getBoundingClientRect().top));
+  expect(Math.abs(top)).toBeLessThan(5);
+  await page.screenshot({ path: 'test-results/reader-quran-page-300.png' });
+
+  // The system back closes the reader; the category stays.
+  await page.goBack();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(page.locator('.book-card[data-book-id="1"]')).toBeVisible();
+  expect(await appLog(page)).toContain('[299] <<<<=======SPY');
+});
