@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { services } from '../../../core/registry';
@@ -51,6 +53,15 @@ describe('searching the downloaded books', () => {
     expect(log).toContain('mainSearchController.selectedBook: -1');
     expect(log.filter((l) => l.startsWith('Searching in: '))).toEqual(['Searching in: كتاب الصبر3', 'Searching in: شرح العقيدة2', 'Searching in: كتاب بلا قسم']);
     expect(log).toContain('❌ Database file not found: /externalFiles/b12.sqlite');
+  });
+
+  it('a damaged book database contributes no hit and a log line; the other books still answer', async () => {
+    writeFileSync(join(p.root, 'externalFiles', 'b12.sqlite'), 'not a database');
+    const c = await ready();
+    searchInSelectedBooks('الصبر');
+    await settled(c);
+    expect(c.resultCount.value).toBe(3);
+    expect(p.logger.lines.some((l) => l.startsWith('❌ Search failed in b12.sqlite: '))).toBe(true);
   });
 
   it('a chosen book is the only one searched, with only the tables asked for', async () => {
