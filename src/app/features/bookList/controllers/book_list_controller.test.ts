@@ -214,6 +214,18 @@ describe('printing from a card', () => {
     expect(print).not.toHaveBeenCalled();
   });
 
+  it('tells the user when building or handing over the document fails, and takes the busy mark off', async () => {
+    installBook(11, ['<p>واحد</p>']);
+    const c = new BookListController();
+    const tap = c.printFromCard({ id: 11 }, async () => { throw new Error('font asset missing'); });
+    await vi.waitFor(() => expect(openDialogs.value).toHaveLength(1));
+    answerTopDialog([1, 1]);
+    await tap;
+    expect(currentSnackbar.value?.title).toBe('تعذرت الطباعة');
+    expect(lines('❌ Printing failed: ')).toEqual(['❌ Printing failed: Error: font asset missing']);
+    expect(c.printingBookId.value).toBeNull();
+  });
+
   it('stops with a message when the book database is missing, never offering the pages of a book printed before', async () => {
     installBook(11, ['<p>واحد</p>', '<p>اثنان</p>']);
     const print = vi.fn(async () => {});

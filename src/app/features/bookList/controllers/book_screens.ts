@@ -4,6 +4,7 @@ import { Nav } from '../../../core/navigation';
 import BookDetailPage from '../../library/screens/BookDetailPage.vue';
 import ContentPage from '../../book_content/screens/ContentPage.vue';
 import AudioBook from '../../audio/screens/AudioBook.vue';
+import { withHeroFlight } from '../../library/widgets/hero_flight';
 
 /** The reader at the book's first page. */
 export async function openReader(book: BookRecord): Promise<void> {
@@ -17,5 +18,5 @@ export async function openAudioBook(book: BookRecord): Promise<void> {
 
 /** The book's detail page. */
 export async function openBookDetail(book: BookRecord): Promise<void> {
-  await Nav.to(BookDetailPage, { book });
+  await withHeroFlight(`book-image-${String(book.id)}`, () => Nav.to(BookDetailPage, { book }));
 }
