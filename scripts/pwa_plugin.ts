@@ -2,6 +2,26 @@ import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** Kinds of files worth sending compressed; pictures and fonts other than TrueType already are. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|svg|json|webmanifest|ttf|sqlite|txt|htm)$/;
+
+/** Writes `.br` and `.gz` beside each compressible file where they save something, for the app server. */
+function precompress(dir: string, files: readonly string[]): void {
+  for (const f of files) {
+    if (!COMPRESSIBLE.test(f)) continue;
+    const path = join(dir, f);
+    const bytes = readFileSync(path);
+    if (bytes.length < 1024) continue;
+    const br = brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    });
+    if (br.length < bytes.length * 0.95) writeFileSync(`${path}.br`, br);
+    const gz = gzipSync(bytes, { level: 9 });
+    if (gz.length < bytes.length * 0.95) writeFileSync(`${path}.gz`, gz);
+  }
+}
 
 function walk(dir: string, acc: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -14,21 +34,35 @@ function walk(dir: string, acc: string[] = []): string[] {
 
 /**
  * Writes the service worker after the build: it precaches every file of the build under a version made from
- * their contents, so the app starts offline after the first visit.
+ * their contents, so the app starts offline after the first visit. Then writes the compressed copies the
+ * app server sends, and preloads the WebAssembly file from the page.
  */
 export function pwaPlugin(): Plugin {
   let outDir = 'dist';
+  let base = '/';
   return {
     name: 'app-service-worker',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
+      base = config.base;
+    },
+    // The SQLite WebAssembly file is fetched only once its module has been evaluated: ask for it with
+    // the page, in parallel with the scripts.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const wasm = Object.keys(ctx.bundle ?? {}).find((name) => /sqlite3.*\.wasm$/.test(name));
+        if (!wasm) return html;
+        const link = `<link rel="preload" href="${base}${wasm}" as="fetch" type="application/wasm" crossorigin />`;
+        return html.replace('</title>', `</title>\n    ${link}`);
+      },
     },
     closeBundle() {
       const template = readFileSync(new URL('./sw_template.js', import.meta.url), 'utf8');
       const files = walk(outDir)
         .map((p) => relative(outDir, p).split(sep).join('/'))
-        .filter((f) => f !== 'sw.js' && f !== 'app-settings.json')
+        .filter((f) => f !== 'sw.js' && f !== 'app-settings.json' && !/\.(br|gz)$/.test(f))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
@@ -36,6 +70,7 @@ export function pwaPlugin(): Plugin {
         .replace('__VERSION__', hash.digest('hex').slice(0, 16))
         .replace('__FILES__', JSON.stringify(['./', ...files]));
       writeFileSync(join(outDir, 'sw.js'), sw);
+      precompress(outDir, [...files, 'sw.js']);
     },
   };
 }

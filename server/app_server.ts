@@ -18,7 +18,16 @@ export async function startAppServer(options: AppServerOptions): Promise<{ url: 
   if (!existsSync(resolve(root, 'index.html'))) throw new Error(`${root}/index.html is missing: build the app first (npm run build)`);
   const host = options.host ?? '127.0.0.1';
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
+  await app.register(fastifyStatic, {
+    root, prefix: '/', index: ['index.html'], wildcard: true,
+    // The build writes .br and .gz copies: sent to browsers that take them, with no work per request.
+    preCompressed: true,
+    setHeaders(res, path) {
+      // Build files carry their content hash in the name; the page and the worker must be asked for anew.
+      if (/[\\/]_app[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'no-cache');
+    },
+  });
   // A route wins over a file of the same name that an earlier run may have left in dist/.
   app.get('/app-settings.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(options.settings ?? {}));
   app.setNotFoundHandler((req, reply) => {

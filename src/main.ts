@@ -53,19 +53,18 @@ async function startRoot(): Promise<void> {
 export async function main(): Promise<void> {
   ensureInitialized();
   try {
-    await loadAppSettings();
-    await runStartSequence({ startApp: startRoot });
+    // The settings are needed first by the splash's sync: fetch them while the stores open.
+    const settings = loadAppSettings();
+    await runStartSequence({
+      startApp: async () => {
+        await settings;
+        await startRoot();
+      },
+    });
   } catch (error) {
     log(`❌ Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
     createApp(StartupFailure, { error }).mount('#app');
   }
-}
-
-// Offline start after the first visit; the dev server has no service worker.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((e: unknown) => log(`⚠️ Service worker not registered: ${String(e)}`));
-  });
 }
 
 void main();

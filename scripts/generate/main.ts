@@ -28,8 +28,10 @@ put('svgs/error.svg', pic.errorSvg());
 
 put('images/splash.png', pic.splash());
 put('images/co-app-1.png', pic.appLogo());
-put('images/app-icon-192.png', pic.appIcon(192));
-put('images/app-icon-512.png', pic.appIcon(512));
+put('images/app-icon-192.png', pic.appIconAny(192));
+put('images/app-icon-512.png', pic.appIconAny(512));
+put('images/app-icon-maskable-192.png', pic.appIconMaskable(192));
+put('images/app-icon-maskable-512.png', pic.appIconMaskable(512));
 put('images/drawer_header.png', pic.drawerHeader());
 put('images/bg-b.png', pic.pageBackground());
 put('images/not.jpg', pic.placeholderCover());

@@ -35,9 +35,13 @@ ${logoMark(300, 110, 80)}
 export const appLogo = () => svgToPng(svg(160, 160, `
 <rect width="160" height="160" rx="34" fill="${GREEN}"/>${logoMark(80, 80, 58)}`));
 
-/** The installed app's icon: the logo on a full square, so launchers that mask it keep the mark. */
-export const appIcon = (size: number) => svgToPng(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 160 160" font-family="${RASTER_FONT}">
-<rect width="160" height="160" fill="${GREEN}"/>${logoMark(80, 80, 50)}</svg>`);
+/** The launcher icon for any shape: the mark on a rounded tile, corners left transparent. */
+export const appIconAny = (size: number) => svgToPng(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 160 160" font-family="${RASTER_FONT}">
+<rect width="160" height="160" rx="34" fill="${GREEN}"/>${logoMark(80, 80, 50)}</svg>`);
+
+/** The maskable icon: full bleed, the mark inside the central safe circle (radius 40 %). */
+export const appIconMaskable = (size: number) => svgToPng(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 160 160" font-family="${RASTER_FONT}">
+<rect width="160" height="160" fill="${GREEN}"/>${logoMark(80, 80, 42)}</svg>`);
 
 export const drawerHeader = () => svgToPng(svg(720, 360, `
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${TEAL}"/></linearGradient></defs>

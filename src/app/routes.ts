@@ -1,11 +1,14 @@
+import { defineAsyncComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { routeScreen } from './core/route_scope';
 import { SCREEN_ROUTE } from './core/navigation';
 import SplashPage from './features/intro/screens/SplashPage.vue';
-import HomePage from './features/home/screens/HomePage.vue';
-import OnbordingPage from './features/intro/screens/OnbordingPage.vue';
-import SettingPage from './features/setting/screens/SettingPage.vue';
 import ScreenObjectHost from './core/ScreenObjectHost.vue';
+
+// Only the splash comes with the first load; every other screen is fetched when first opened.
+const HomePage = defineAsyncComponent(() => import('./features/home/screens/HomePage.vue'));
+const OnbordingPage = defineAsyncComponent(() => import('./features/intro/screens/OnbordingPage.vue'));
+const SettingPage = defineAsyncComponent(() => import('./features/setting/screens/SettingPage.vue'));
 
 let pages: RouteRecordRaw[] | null = null;
 

@@ -1,6 +1,6 @@
 import type {
   AppInfoPort, AssetBundlePort, AudioPort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LocksPort,
-  LoggerPort, PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
+  LoggerPort, OfflineCachePort, PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
   FileOpenerPort, PrintDialogPort,
 } from './ports';
 
@@ -22,6 +22,7 @@ export interface Platform {
   share: ShareSheetPort;
   storage: StoragePort;
   history: HistoryPort;
+  offlineCache: OfflineCachePort;
   userFiles: UserFilesPort;
   webView: WebViewPort;
   locks: LocksPort;

@@ -372,3 +372,11 @@ export interface PrintJob {
 export interface PrintDialogPort {
   layoutPdf(job: PrintJob): Promise<void>;
 }
+
+export interface OfflineCachePort {
+  /**
+   * Starts keeping the app's own files for offline starts (the service worker and its precache). Called once
+   * the first screen after the splash shows, so the copy does not compete with the start; later calls do nothing.
+   */
+  enable(): void;
+}

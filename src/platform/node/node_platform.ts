@@ -68,6 +68,7 @@ export function nodePlatform(options: {
     share: new MemoryShareSheet(),
     storage: new MemoryStorage(),
     history: new MemoryHistory(),
+    offlineCache: { enable: () => undefined },
     userFiles: new MemoryUserFiles(),
     webView: new MemoryWebView(logger),
     locks: new MemoryLocks(),

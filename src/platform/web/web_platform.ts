@@ -9,6 +9,7 @@ import { memoryLogger } from '../common/logger';
 import { WebConnectivity } from './web_connectivity';
 import { WebShareSheet, WebUrlLauncher } from './web_links';
 import { WebHistory, WebStorage } from './web_history';
+import { WebOfflineCache } from './web_offline_cache';
 import { WebUserFiles } from './web_user_files';
 import { IframeWebView } from './iframe_web_view';
 import { WebLocks } from './web_locks';
@@ -35,6 +36,7 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     share: new WebShareSheet(),
     storage: new WebStorage(),
     history: new WebHistory(),
+    offlineCache: new WebOfflineCache(logger),
     userFiles: new WebUserFiles(),
     webView: new IframeWebView(logger),
     locks: new WebLocks(),

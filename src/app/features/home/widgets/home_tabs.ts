@@ -1,9 +1,11 @@
-import { markRaw, type Component } from 'vue';
-import LibraryPage from '../../library/screens/LibraryPage.vue';
-import CategoryPage from '../../category/screens/CategoryPage.vue';
-import DownloadPage from '../../download/screens/DownloadPage.vue';
-import BookListPage from '../../bookList/screens/BookListPage.vue';
-import SupportPage from '../../ai_support/screens/SupportPage.vue';
+import { defineAsyncComponent, markRaw, type Component } from 'vue';
+
+// Each tab's code is fetched when the tab is first shown.
+const LibraryPage = defineAsyncComponent(() => import('../../library/screens/LibraryPage.vue'));
+const CategoryPage = defineAsyncComponent(() => import('../../category/screens/CategoryPage.vue'));
+const DownloadPage = defineAsyncComponent(() => import('../../download/screens/DownloadPage.vue'));
+const BookListPage = defineAsyncComponent(() => import('../../bookList/screens/BookListPage.vue'));
+const SupportPage = defineAsyncComponent(() => import('../../ai_support/screens/SupportPage.vue'));
 
 export interface HomeTab {
   label: string;
