@@ -35,38 +35,31 @@ export interface FilesPort {
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
-/** A prepared statement, kept and reused for speed. */
-export interface SqlStatement {
-  all(params?: readonly SqlValue[]): SqlRow[];
-  run(params?: readonly SqlValue[]): number;
+/**
+ * One statement of a transaction. It runs once with `params`, or once per entry of `rows` (prepared once, bound
+ * row by row). With `otherwise`, a row for which `sql` changed nothing runs `otherwise` with the same values:
+ * an update that found no row becomes an insert (`?1`, `?2`, ... name the values in both).
+ */
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlValue[];
+  rows?: readonly (readonly SqlValue[])[];
+  otherwise?: string;
 }
 
 export interface SqlDatabase {
   readonly path: string;
   /** Rows of a query; every outside value goes in through `params`. */
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement in a transaction of its own; resolves with the changed row count once committed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /**
-   * Runs one statement outside any transaction; resolves with the changed row count once persisted.
-   * With `persist: false` the change is applied at once but written to the file only by a later `flush`
-   * (or the next persisted write), for a run of writes that should cost one write-back.
+   * Runs the steps in one transaction: all of them are committed, or none stays. Resolves with the changed row
+   * count of each step. Nothing else runs on the connection in between.
    */
-  execute(sql: string, params?: readonly SqlValue[], options?: { persist?: boolean }): Promise<number>;
-  /** Writes every applied change to the file. */
-  flush(): Promise<void>;
-  /**
-   * Runs `work` in one transaction: all of it is committed and persisted, or none of it stays.
-   * `work` runs synchronously on the connection, so nothing interleaves with it.
-   */
-  transaction<T>(work: (db: SqlSyncAccess) => T): Promise<T>;
+  transaction(steps: readonly SqlStep[]): Promise<number[]>;
   close(): Promise<void>;
   readonly isOpen: boolean;
-}
-
-/** Synchronous access used inside a transaction. */
-export interface SqlSyncAccess {
-  prepare(sql: string): SqlStatement;
-  select(sql: string, params?: readonly SqlValue[]): SqlRow[];
-  run(sql: string, params?: readonly SqlValue[]): number;
 }
 
 export interface OpenOptions {
@@ -77,6 +70,14 @@ export interface OpenOptions {
 export interface DatabaseFactory {
   /** One shared connection per path: opening an open path yields the same connection. */
   openDatabase(path: string, options?: OpenOptions): Promise<SqlDatabase>;
+  /** Whether a writable database exists at the path (one made by an earlier version of the app counts). */
+  exists(path: string): Promise<boolean>;
+  /** Puts a whole database file in place at the path (which must not be open). */
+  importDatabase(path: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of the database at the path (which must not be open). */
+  exportDatabase(path: string): Promise<Uint8Array>;
+  /** Removes the database at the path (which must not be open); a missing one is not an error. */
+  deleteDatabase(path: string): Promise<void>;
 }
 
 /** A JSON value as the preference store keeps it. */

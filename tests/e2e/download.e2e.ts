@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { buildZip } from '../../src/test_support/zip_fixture';
 import { bookDatabase } from '../../src/test_support/book_fixtures';
 import { appLog, openHome } from './support';
+import { catalogueBytes } from './catalogue_file';
 
 async function openTab(page: Page, label: 'تصانيف' | 'تحميل'): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
@@ -212,13 +213,9 @@ test('hostile and damaged packages write only the book\'s own files and mark not
   await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true');
   // The app's own databases (the search index of the new book) may grow; the catalogue is checked below.
   const after = await opfsTree(page);
-  expect(after.filter((f) => !before.includes(f) && !f.startsWith('databases/'))).toEqual([`externalFiles/b${id}.sqlite`]);
-  const catalogue = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-    const file = await (await dir.getFileHandle('booklist.sqlite')).getFile();
-    return new TextDecoder().decode((await file.arrayBuffer()).slice(0, 15));
-  });
-  expect(catalogue).toBe('SQLite format 3');
+  expect(after.filter((f) => !before.includes(f) && !f.startsWith('databases/') && !f.startsWith('.sqlite-pool/')))
+    .toEqual([`externalFiles/b${id}.sqlite`]);
+  expect((await catalogueBytes(page)).subarray(0, 15).toString()).toBe('SQLite format 3');
 });
 
 test('two tabs tapping one book: one transfer, one install, both report success', async ({ context, page }) => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { catalogueBytes } from './catalogue_file';
 
 const DEFAULT_STAMP = '2023-02-15 16:39:22';
 const FAILURE_TEXT = 'تعذر الاتصال بالانترنت، يرجى التحقق من إعدادات الشبكة !';
@@ -25,16 +26,7 @@ function idsOf(bytes: Buffer): { books: number[]; groups: number[] } {
 
 /** The app's working catalogue, read from its private file system. */
 async function catalogue(page: Page) {
-  const b64 = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('databases');
-    const file = await (await dir.getFileHandle('booklist.sqlite')).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  });
-  return idsOf(Buffer.from(b64, 'base64'));
+  return idsOf(await catalogueBytes(page));
 }
 
 async function seedCatalogue(page: Page) {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openHome } from './support';
+import { catalogueBytes, overwriteCatalogue } from './catalogue_file';
 
 async function appLog(page: Page): Promise<string[]> {
   await page.waitForFunction(() => (window.__appLog ?? []).includes('ℹ️ Starting the app root'));
@@ -55,16 +56,10 @@ test('after the first visit the app starts offline', async ({ page, context }) =
 test('a damaged catalogue stops the start with an Arabic message, and is set aside only on request', async ({ page }) => {
   await page.goto('/');
   await appLog(page);
-  // Let the start's sync finish: its write-back would otherwise replace the damaged file.
+  // Let the start's sync finish first.
   await expect(page).not.toHaveURL(/#\/splash$/);
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('databases');
-    const w = await (await dir.getFileHandle('booklist.sqlite')).createWritable();
-    await w.write('not a database '.repeat(100));
-    await w.close();
-  });
-  await page.reload();
+  await overwriteCatalogue(page, 'not a database '.repeat(100));
+  await page.goto('./');
   await expect(page.getByRole('heading', { name: 'تعذّر بدء التطبيق' })).toBeVisible();
   await expect(page.getByText('ملف فهرس الكتب على هذا الجهاز تالف ولا يمكن فتحه.')).toBeVisible();
   await page.screenshot({ path: 'test-results/startup-damaged-catalogue.png' });
@@ -80,11 +75,10 @@ test('a damaged catalogue stops the start with an Arabic message, and is set asi
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
     return out.sort();
   });
-  // A write-back may be under way (the browser's ".crswap" file); only the two catalogue files matter.
-  const files = names.filter((n) => !n.endsWith('.crswap'));
-  expect(files).toHaveLength(2);
-  expect(files[0]).toBe('booklist.sqlite');
-  expect(files[1]).toMatch(/^booklist\.sqlite\.damaged-\d+$/);
+  // The damaged bytes are kept beside; the new catalogue is a database again.
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/^booklist\.sqlite\.damaged-\d+$/);
+  expect((await catalogueBytes(page)).subarray(0, 15).toString()).toBe('SQLite format 3');
 });
 
 test('offline after a first visit: home at once with one notice; back online the sync runs and a new book shows', async ({ page, context }) => {

@@ -9,7 +9,8 @@ let tmpCounter = 0;
 export class NodeFiles implements FilesPort {
   constructor(private readonly root: string) {}
 
-  private real(path: string): string {
+  /** Where an app path lives on the local disk. */
+  real(path: string): string {
     return join(this.root, ...pathSegments(path));
   }
 

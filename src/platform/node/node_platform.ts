@@ -7,7 +7,7 @@ import type { AppInfoPort, PushServicesAvailability } from '../ports';
 import { NodeFiles } from './node_files';
 import { NodeAssetBundle } from './node_assets';
 import { MemoryPreferenceStore } from '../memory/memory_preferences';
-import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
+import { nodeDatabaseFactory } from './node_sqlite_storage';
 import { memoryLogger, type MemoryLogger } from '../common/logger';
 import {
   MemoryConnectivity, MemoryHistory, MemoryShareSheet, MemoryStorage, MemoryUrlLauncher,
@@ -51,7 +51,7 @@ export function nodePlatform(options: {
     root,
     files,
     assetOverrides,
-    databases: new SqliteDatabaseFactory(files),
+    databases: nodeDatabaseFactory(files),
     preferences: new MemoryPreferenceStore(options.prefsDisk),
     assets: new NodeAssetBundle(join(process.cwd(), 'public'), assetOverrides),
     appInfo: {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { NodeFiles } from '../node/node_files';
-import { SqliteDatabaseFactory } from './sqlite_factory';
+import { nodeDatabaseFactory } from '../node/node_sqlite_storage';
 
 async function setup() {
   const root = mkdtempSync(join(tmpdir(), 'sqlf-'));
@@ -13,7 +13,7 @@ async function setup() {
   const native = new Database(join(root, 'databases', 'c.sqlite'));
   native.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t VALUES (1, 'أ');");
   native.close();
-  return { root, files, factory: new SqliteDatabaseFactory(files), diskRows: () => {
+  return { root, files, factory: nodeDatabaseFactory(files), diskRows: () => {
     const d = new Database(join(root, 'databases', 'c.sqlite'), { readonly: true });
     try { return d.prepare('SELECT * FROM t ORDER BY id').all(); } finally { d.close(); }
   } };
@@ -30,33 +30,47 @@ describe('SQLite database factory', () => {
     expect(await c.select('SELECT v FROM t')).toEqual([{ v: 'أ' }]);
   });
 
-  it('writes every committed change back to the file, including changes made while a write-back waits', async () => {
+  it('reports the rows each statement changed', async () => {
+    const { factory } = await setup();
+    const db = await factory.openDatabase('/databases/c.sqlite');
+    const cases: [sql: string, params: (string | number)[], changed: number][] = [
+      ['INSERT INTO t VALUES (?, ?)', [2, 'ب'], 1],
+      ['UPDATE t SET v = ?', ['ج'], 2],
+      ['UPDATE t SET v = ? WHERE id = ?', ['د', 99], 0],
+      ['CREATE TABLE u (x)', [], 0],
+      ['DELETE FROM t WHERE id > ?', [0], 2],
+    ];
+    for (const [sql, params, changed] of cases) expect([sql, await db.execute(sql, params)]).toEqual([sql, changed]);
+  });
+
+  it('commits a transaction wholly, rows bound one by one, and an update that finds nothing becomes an insert', async () => {
     const { factory, diskRows } = await setup();
     const db = await factory.openDatabase('/databases/c.sqlite');
-    await Promise.all([2, 3, 4].map((i) => db.execute('INSERT INTO t VALUES (?, ?)', [i, `v${i}`])));
-    await db.transaction((tx) => {
-      tx.run('UPDATE t SET v = ? WHERE id = ?', ['ب', 1]);
-    });
-    expect(diskRows()).toEqual([{ id: 1, v: 'ب' }, { id: 2, v: 'v2' }, { id: 3, v: 'v3' }, { id: 4, v: 'v4' }]);
+    const rows = Array.from({ length: 2500 }, (_, i) => [i + 1, `v${i + 1}`]);
+    expect(await db.transaction([
+      { sql: 'UPDATE t SET v = ?2 WHERE id = ?1', otherwise: 'INSERT INTO t (id, v) VALUES (?1, ?2)', rows },
+      { sql: 'DELETE FROM t WHERE id > ?', params: [3] },
+    ])).toEqual([2500, 2497]);
+    expect(diskRows()).toEqual([{ id: 1, v: 'v1' }, { id: 2, v: 'v2' }, { id: 3, v: 'v3' }]);
   });
 
   it('rolls back a failing transaction and leaves the file as it was', async () => {
     const { factory, diskRows } = await setup();
     const db = await factory.openDatabase('/databases/c.sqlite');
-    await expect(db.transaction((tx) => {
-      tx.run('INSERT INTO t VALUES (?, ?)', [5, 'x']);
-      tx.run('INSERT INTO t VALUES (?, ?)', [1, 'duplicate']);
-    })).rejects.toThrow();
+    await expect(db.transaction([
+      { sql: 'INSERT INTO t VALUES (?, ?)', params: [5, 'x'] },
+      { sql: 'INSERT INTO t VALUES (?, ?)', rows: [[6, 'y'], [1, 'duplicate']] },
+    ])).rejects.toThrow(/UNIQUE/);
     expect(await db.select('SELECT id FROM t')).toEqual([{ id: 1 }]);
     expect(diskRows()).toEqual([{ id: 1, v: 'أ' }]);
   });
 
-  it('keeps the previous file when a write-back fails, and reloads memory from it', async () => {
+  it('keeps the previous file when writing it fails, and goes back to it', async () => {
     const { files, factory, diskRows } = await setup();
     const db = await factory.openDatabase('/databases/c.sqlite');
     const realWrite = files.writeBytes.bind(files);
-    files.writeBytes = async () => { throw new Error('disk full'); };
-    await expect(db.execute('INSERT INTO t VALUES (?, ?)', [9, 'lost'])).rejects.toThrow('disk full');
+    files.writeBytes = async () => { throw new DOMException('disk full', 'QuotaExceededError'); };
+    await expect(db.execute('INSERT INTO t VALUES (?, ?)', [9, 'lost'])).rejects.toMatchObject({ code: 'QuotaExceededError' });
     files.writeBytes = realWrite;
     expect(diskRows()).toEqual([{ id: 1, v: 'أ' }]);
     expect(await db.select('SELECT id FROM t')).toEqual([{ id: 1 }]);
@@ -64,9 +78,29 @@ describe('SQLite database factory', () => {
     expect(diskRows()).toHaveLength(2);
   });
 
-  it('refuses writes on a read-only database', async () => {
+  it('reads a read-only file in place, sees it replaced, refuses writes, and fails clearly when it is gone', async () => {
+    const { root, files, factory } = await setup();
+    const book = await factory.openDatabase('/databases/c.sqlite', { readOnly: true });
+    await expect(book.execute('DELETE FROM t')).rejects.toThrow(/read-only/);
+    const native = new Database(join(root, 'databases', 'c.sqlite'));
+    native.exec(`WITH RECURSIVE n(i) AS (SELECT 2 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+      INSERT INTO t SELECT i, 'صفحة ' || i FROM n`);
+    native.close();
+    expect(await book.select('SELECT count(*) AS n FROM t WHERE v LIKE ?', ['%صفحة 4%'])).toEqual([{ n: 1111 }]);
+    await files.delete('/databases/c.sqlite');
+    await expect(book.select('SELECT count(*) FROM t')).rejects.toThrow(/gone/);
+    await book.close();
+    await expect(factory.openDatabase('/databases/c.sqlite', { readOnly: true })).rejects.toThrow(/unable to open/);
+  });
+
+  it('imports, exports and deletes whole databases, refusing bytes that are not one', async () => {
     const { factory } = await setup();
-    const db = await factory.openDatabase('/databases/c.sqlite', { readOnly: true });
-    await expect(db.execute('DELETE FROM t')).rejects.toThrow(/read-only/);
+    const bytes = await factory.exportDatabase('/databases/c.sqlite');
+    await factory.importDatabase('/databases/d.sqlite', bytes);
+    expect(await factory.exists('/databases/d.sqlite')).toBe(true);
+    expect(await (await factory.openDatabase('/databases/d.sqlite')).select('SELECT v FROM t')).toEqual([{ v: 'أ' }]);
+    await expect(factory.importDatabase('/databases/e.sqlite', new Uint8Array(4096))).rejects.toThrow(/not a SQLite database/);
+    await factory.deleteDatabase('/databases/c.sqlite');
+    expect(await factory.exists('/databases/c.sqlite')).toBe(false);
   });
 });

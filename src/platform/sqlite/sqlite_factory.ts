@@ -1,223 +1,193 @@
-import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type {
-  DatabaseFactory, FilesPort, OpenOptions, SqlDatabase, SqlRow, SqlStatement, SqlSyncAccess, SqlValue,
-} from '../ports';
+import type { DatabaseFactory, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../ports';
+import {
+  DatabaseUnavailableError, SqlError, fromWireError, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
+} from './sql_protocol';
 
-let engine: Promise<Sqlite3Static> | null = null;
-
-/** The SQLite WebAssembly engine, initialised once per process. */
-export function sqliteEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
-  return engine;
+/** How requests reach the engine: a worker in the browser, a direct call under Node. */
+export interface EngineChannel {
+  call(req: SqlRequest, transfer?: Transferable[]): Promise<SqlResult>;
 }
 
-function toRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [k, v] of Object.entries(row)) out[k] = typeof v === 'bigint' ? Number(v) : (v as SqlValue);
-  return out;
+/** Rows of one message at most; a large transaction's rows go ahead in several, each a short task. */
+const STAGE_ROWS = 1000;
+
+let nextStage = 1;
+
+/** Lets other work of the main thread run between two pieces of a long hand-over. */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-class Statement implements SqlStatement {
-  constructor(private readonly stmt: PreparedStatement) {}
-
-  all(params: readonly SqlValue[] = []): SqlRow[] {
-    const s = this.stmt;
-    try {
-      if (params.length) s.bind(params as SqlValue[]);
-      const rows: SqlRow[] = [];
-      while (s.step()) rows.push(toRow(s.get({})));
-      return rows;
-    } finally {
-      s.reset(true);
-    }
-  }
-
-  run(params: readonly SqlValue[] = []): number {
-    const s = this.stmt;
-    try {
-      if (params.length) s.bind(params as SqlValue[]);
-      s.step();
-    } finally {
-      s.reset(true);
-    }
-    return 0;
-  }
-
-  finalize(): void {
-    this.stmt.finalize();
-  }
-}
-
-/**
- * An in-memory SQLite database deserialized from a file. Writes are exported and written back to the file
- * after each committed change; write-backs are chained so two never interleave, and a change made while one
- * is waiting rides along with it.
- */
-export class SqliteConnection implements SqlDatabase {
-  private db: Database | null;
-  private readonly statements = new Map<string, Statement>();
-  private chain: Promise<void> = Promise.resolve();
-  private pending: Promise<void> | null = null;
-  /** Changes applied in memory that no write-back has taken yet. */
-  private dirty = false;
-  /** The synchronous face handed to transaction bodies. */
-  private readonly sync: SqlSyncAccess = {
-    prepare: (sql) => this.prepare(sql),
-    select: (sql, params = []) => this.prepare(sql).all(params),
-    run: (sql, params = []) => this.run(sql, params),
-  };
+class EngineConnection implements SqlDatabase {
+  private open = true;
 
   constructor(
-    private readonly sqlite3: Sqlite3Static,
+    private readonly channel: EngineChannel,
     readonly path: string,
-    bytes: Uint8Array,
-    private readonly files: FilesPort,
-    private readonly readOnly: boolean,
+    private readonly id: number,
     private readonly onClosed: () => void,
-  ) {
-    this.db = SqliteConnection.deserialize(sqlite3, bytes);
-  }
-
-  private static deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
-    const db = new sqlite3.oo1.DB();
-    if (bytes.length > 0) {
-      const p = sqlite3.wasm.allocFromTypedArray(bytes);
-      const { capi } = sqlite3;
-      const rc = capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
-      if (rc !== 0) {
-        db.close();
-        throw new Error(`sqlite3_deserialize failed: ${rc}`);
-      }
-    }
-    // A file that is not a database only shows itself at the first read.
-    db.selectValue('SELECT count(*) FROM sqlite_master');
-    return db;
-  }
+  ) {}
 
   get isOpen(): boolean {
-    return this.db !== null;
+    return this.open;
   }
 
-  private get handle(): Database {
-    if (!this.db) throw new Error(`Database ${this.path} is closed`);
-    return this.db;
-  }
-
-  private prepare(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = new Statement(this.handle.prepare(sql));
-      this.statements.set(sql, s);
-    }
-    return s;
+  private assertOpen(): void {
+    if (!this.open) throw new SqlError(`Database ${this.path} is closed`, 'SQLITE_MISUSE');
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.prepare(sql).all(params);
+    this.assertOpen();
+    return (await this.channel.call({ op: 'select', db: this.id, sql, params: [...params] })) as SqlRow[];
   }
 
-  private run(sql: string, params: readonly SqlValue[] = []): number {
-    this.prepare(sql).run(params);
-    return this.handle.changes();
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    this.assertOpen();
+    return (await this.channel.call({ op: 'execute', db: this.id, sql, params: [...params] })) as number;
   }
 
-  async execute(sql: string, params: readonly SqlValue[] = [], options: { persist?: boolean } = {}): Promise<number> {
-    this.assertWritable();
-    const changes = this.run(sql, params);
-    if (changes > 0 || /^\s*(create|drop|alter)/i.test(sql)) {
-      this.dirty = true;
-      if (options.persist ?? true) await this.persist();
-    }
-    return changes;
-  }
-
-  async flush(): Promise<void> {
-    if (this.dirty) await this.persist();
-  }
-
-  async transaction<T>(work: (db: SqlSyncAccess) => T): Promise<T> {
-    this.assertWritable();
-    const db = this.handle;
-    db.exec('BEGIN IMMEDIATE');
-    let result: T;
+  async transaction(steps: readonly SqlStep[]): Promise<number[]> {
+    this.assertOpen();
+    const wire: WireStep[] = [];
+    const stages: number[] = [];
     try {
-      result = work(this.sync);
-      db.exec('COMMIT');
-      this.dirty = true;
+      for (const step of steps) {
+        const { rows, ...rest } = step;
+        if (!rows || rows.length <= STAGE_ROWS) {
+          wire.push({ ...rest, params: rest.params ? [...rest.params] : undefined, rows: rows?.map((r) => [...r]) });
+          continue;
+        }
+        const stage = nextStage++;
+        stages.push(stage);
+        for (let i = 0; i < rows.length; i += STAGE_ROWS) {
+          await this.channel.call({ op: 'stage', stage, rows: rows.slice(i, i + STAGE_ROWS).map((r) => [...r]) });
+          await yieldToEventLoop();
+        }
+        wire.push({ ...rest, params: rest.params ? [...rest.params] : undefined, staged: stage });
+      }
     } catch (e) {
-      // SQLite may have rolled back already (a failed COMMIT); then ROLLBACK itself fails.
-      try { db.exec('ROLLBACK'); } catch { /* nothing left to roll back */ }
+      for (const stage of stages) void this.channel.call({ op: 'unstage', stage }).catch(() => undefined);
       throw e;
     }
-    await this.persist();
-    return result;
-  }
-
-  private assertWritable(): void {
-    if (this.readOnly) throw new Error(`Database ${this.path} is read-only`);
-  }
-
-  /** Resolves once the current content is in the file. On failure memory is reloaded from the intact file. */
-  private persist(): Promise<void> {
-    if (this.pending) return this.pending;
-    const run = this.chain.then(async () => {
-      this.pending = null;
-      if (!this.db) return;
-      this.dirty = false;
-      const bytes = this.sqlite3.capi.sqlite3_js_db_export(this.db);
-      try {
-        await this.files.writeBytes(this.path, bytes);
-      } catch (e) {
-        await this.reloadFromFile();
-        throw e;
-      }
-    });
-    this.pending = run;
-    this.chain = run.catch(() => undefined);
-    return run;
-  }
-
-  private async reloadFromFile(): Promise<void> {
-    const bytes = await this.files.readBytes(this.path);
-    this.dropStatements();
-    this.db?.close();
-    this.db = SqliteConnection.deserialize(this.sqlite3, bytes);
-  }
-
-  private dropStatements(): void {
-    for (const s of this.statements.values()) s.finalize();
-    this.statements.clear();
+    return (await this.channel.call({ op: 'transaction', db: this.id, steps: wire })) as number[];
   }
 
   async close(): Promise<void> {
-    if (!this.db) return;
-    await this.chain;
-    this.dropStatements();
-    this.db.close();
-    this.db = null;
+    if (!this.open) return;
+    this.open = false;
     this.onClosed();
+    await this.channel.call({ op: 'close', db: this.id });
   }
 }
 
-/** Opens database files through a files port; one connection per path. */
+/** Opens databases in the SQLite engine behind a channel; one connection per path. */
 export class SqliteDatabaseFactory implements DatabaseFactory {
-  private readonly open = new Map<string, Promise<SqliteConnection>>();
+  private readonly open = new Map<string, Promise<SqlDatabase>>();
 
-  constructor(private readonly files: FilesPort) {}
+  constructor(private readonly channel: EngineChannel) {}
 
   openDatabase(path: string, options: OpenOptions = {}): Promise<SqlDatabase> {
     let c = this.open.get(path);
     if (!c) {
       c = (async () => {
-        const sqlite3 = await sqliteEngine();
-        const bytes = (await this.files.exists(path)) ? await this.files.readBytes(path) : new Uint8Array();
-        return new SqliteConnection(sqlite3, path, bytes, this.files, options.readOnly ?? false,
-          () => this.open.delete(path));
+        const id = (await this.channel.call({ op: 'open', path, readOnly: options.readOnly ?? false })) as number;
+        return new EngineConnection(this.channel, path, id, () => {
+          if (this.open.get(path) === c) this.open.delete(path);
+        });
       })();
       this.open.set(path, c);
       c.catch(() => this.open.delete(path));
     }
     return c;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.channel.call({ op: 'exists', path })) as boolean;
+  }
+
+  async importDatabase(path: string, bytes: Uint8Array): Promise<void> {
+    await this.channel.call({ op: 'import', path, bytes });
+  }
+
+  async exportDatabase(path: string): Promise<Uint8Array> {
+    return (await this.channel.call({ op: 'export', path })) as Uint8Array;
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    await this.channel.call({ op: 'delete', path });
+  }
+}
+
+/** The engine in a dedicated worker, started on first use; a worker that dies fails every waiting and later request. */
+export class WorkerChannel implements EngineChannel {
+  private readonly pending = new Map<number, { resolve: (v: SqlResult) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+  private worker: Worker | null = null;
+  private broken: DatabaseUnavailableError | null = null;
+
+  constructor(private readonly startWorker: () => Worker) {}
+
+  private fail(error: DatabaseUnavailableError): void {
+    this.broken = error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+    this.worker?.terminate();
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    let worker: Worker;
+    try {
+      worker = this.startWorker();
+    } catch (e) {
+      throw new DatabaseUnavailableError(`The database worker cannot be started: ${String(e)}`, 'unsupported');
+    }
+    worker.onmessage = (e: MessageEvent<SqlReply>) => {
+      const r = e.data;
+      const p = this.pending.get(r.id);
+      if (!p) return;
+      this.pending.delete(r.id);
+      if (r.ok) p.resolve(r.value);
+      else p.reject(fromWireError(r.error));
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      this.fail(new DatabaseUnavailableError(`The database worker failed: ${e.message || 'it could not be loaded'}`, 'crashed'));
+    };
+    worker.onmessageerror = () => this.fail(new DatabaseUnavailableError('The database worker sent an unreadable answer', 'crashed'));
+    this.worker = worker;
+    return worker;
+  }
+
+  call(req: SqlRequest, transfer: Transferable[] = []): Promise<SqlResult> {
+    if (this.broken) return Promise.reject(this.broken);
+    let worker: Worker;
+    try {
+      worker = this.started();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, req }, transfer);
+    });
+  }
+}
+
+/** The engine in this thread (Node tests): requests and answers are copied as a worker would copy them. */
+export class DirectChannel implements EngineChannel {
+  constructor(private readonly engine: Promise<{ handle(req: SqlRequest): Promise<SqlResult> }>) {}
+
+  async call(req: SqlRequest): Promise<SqlResult> {
+    const engine = await this.engine;
+    try {
+      return structuredClone(await engine.handle(structuredClone(req)));
+    } catch (e) {
+      // Only what crosses a worker boundary survives: the message and the code.
+      const code = (e as { code?: unknown }).code;
+      if (e instanceof DatabaseUnavailableError) throw e;
+      throw new SqlError(e instanceof Error ? e.message : String(e), typeof code === 'string' ? code : (e instanceof Error && e.name !== 'Error' && e.name !== 'SqlError' ? e.name : undefined));
+    }
   }
 }

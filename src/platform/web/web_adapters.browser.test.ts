@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { OpfsFiles, writesThroughWorker } from './opfs_files';
 import { IndexedDbPreferenceStore } from './indexeddb_preferences';
 import { FetchAssetBundle } from './fetch_assets';
-import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -97,26 +96,6 @@ describe('preference store in IndexedDB', () => {
     expect(again.kindOf('fontSize')).toBe('real');
     expect(again.read('bookmarks')).toEqual({ '3': 'كتاب' });
     expect(again.read('isDarkMode')).toBe(true);
-  });
-});
-
-describe('SQLite over OPFS', () => {
-  it('opens a database file, writes a change back, and a new connection reads it from the file', async () => {
-    const f = new OpfsFiles();
-    await f.mkdirs('/databases');
-    await f.delete('/databases/w.sqlite');
-    const factory = new SqliteDatabaseFactory(f);
-    const db = await factory.openDatabase('/databases/w.sqlite');
-    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-    await db.transaction((tx) => {
-      const ins = tx.prepare('INSERT INTO t VALUES (?, ?)');
-      for (let i = 0; i < 100; i++) ins.run([i, `صفحة ${i}`]);
-    });
-    await db.close();
-    const header = dec((await f.readBytes('/databases/w.sqlite')).slice(0, 15));
-    expect(header).toBe('SQLite format 3');
-    const again = await new SqliteDatabaseFactory(f).openDatabase('/databases/w.sqlite');
-    expect(await again.select('SELECT count(*) AS n, max(v) AS m FROM t')).toEqual([{ n: 100, m: 'صفحة 99' }]);
   });
 });
 

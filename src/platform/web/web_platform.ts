@@ -4,7 +4,7 @@ import { OpfsFiles } from './opfs_files';
 import { IndexedDbPreferenceStore } from './indexeddb_preferences';
 import { FetchAssetBundle } from './fetch_assets';
 import { WebAppInfo, WebPushServices } from './web_app_info';
-import { SqliteDatabaseFactory } from '../sqlite/sqlite_factory';
+import { workerDatabaseFactory } from '../sqlite/worker_factory';
 import { memoryLogger } from '../common/logger';
 import { WebConnectivity } from './web_connectivity';
 import { WebShareSheet, WebUrlLauncher } from './web_links';
@@ -24,7 +24,7 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
   const logger = memoryLogger(true);
   return {
     files,
-    databases: new SqliteDatabaseFactory(files),
+    databases: workerDatabaseFactory(),
     preferences: new IndexedDbPreferenceStore(),
     assets: new FetchAssetBundle(),
     appInfo: new WebAppInfo(),

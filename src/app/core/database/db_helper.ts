@@ -14,6 +14,10 @@ export class CatalogueDamagedError extends Error {
   }
 }
 
+function isUnavailable(e: unknown): boolean {
+  return e instanceof Error && e.name === 'DatabaseUnavailableError';
+}
+
 /** A JSON object as the web service sends it. */
 export type JsonObject = Record<string, unknown>;
 
@@ -34,12 +38,29 @@ const BOOK_FIELDS: readonly [column: string, field: string | null, constant?: nu
 ];
 
 const BOOK_COLUMNS = BOOK_FIELDS.map(([c]) => c);
-// Rows arrive as one JSON array of [id, ...values in BOOK_COLUMNS order].
-const INSERT_BOOKS = `INSERT INTO books (id, downloaded, ${BOOK_COLUMNS.join(', ')}) SELECT value->>0, 0, ${BOOK_COLUMNS.map((_, i) => `value->>${i + 1}`).join(', ')} FROM json_each(?) ORDER BY key`;
-const UPDATE_BOOKS = `UPDATE books SET ${BOOK_COLUMNS.map((c, i) => `${c} = j.c${i + 1}`).join(', ')} FROM (SELECT ${['c0', ...BOOK_COLUMNS.map((_, i) => `c${i + 1}`)].map((c, i) => `value->>${i} AS ${c}`).join(', ')} FROM json_each(?)) AS j WHERE books.id = j.c0`;
+// Values are bound as ?1 (the id), ?2 ... in BOOK_COLUMNS order, the same row for each form of the upsert.
+const BOOK_VALUES = BOOK_COLUMNS.map((_, i) => `?${i + 2}`);
+const UPSERT_BOOK = `INSERT INTO books (id, downloaded, ${BOOK_COLUMNS.join(', ')}) VALUES (?1, 0, ${BOOK_VALUES.join(', ')}) ON CONFLICT(id) DO UPDATE SET ${BOOK_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+const UPDATE_BOOK = `UPDATE books SET ${BOOK_COLUMNS.map((c, i) => `${c} = ${BOOK_VALUES[i]}`).join(', ')} WHERE id = ?1`;
+const INSERT_BOOK = `INSERT INTO books (id, downloaded, ${BOOK_COLUMNS.join(', ')}) VALUES (?1, 0, ${BOOK_VALUES.join(', ')})`;
+const UPSERT_CATEGORY = 'INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?1, ?2, ?3, ?4) ON CONFLICT(fatherId) DO UPDATE SET name = excluded.name, id_show = excluded.id_show, rownum = excluded.rownum';
+const UPDATE_CATEGORY = 'UPDATE bookgroups SET name = ?2, id_show = ?3, rownum = ?4 WHERE fatherId = ?1';
+const INSERT_CATEGORY = 'INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?1, ?2, ?3, ?4)';
 
-function bookValues(book: JsonObject): SqlValue[] {
+/** Whether `column` alone is the table's primary key or has a unique index, so `ON CONFLICT` can name it. */
+const IS_UNIQUE = `SELECT
+  ((SELECT count(*) FROM pragma_table_info(?1) WHERE pk > 0) = 1 AND (SELECT pk FROM pragma_table_info(?1) WHERE name = ?2) = 1)
+  OR EXISTS (SELECT 1 FROM pragma_index_list(?1) AS il WHERE il."unique" = 1
+    AND (SELECT count(*) FROM pragma_index_info(il.name)) = 1 AND (SELECT name FROM pragma_index_info(il.name)) = ?2) AS u`;
+
+/** The catalogue values of a book of the web service, in BOOK_COLUMNS order; throws on a field that is not a scalar. */
+export function bookValues(book: JsonObject): SqlValue[] {
   return BOOK_FIELDS.map(([, field, constant]) => (field === null ? constant! : bindable(book[field], field)));
+}
+
+/** `fatherId`, `name`, `id_show`, `rownum` of a category of the web service; throws on a field that is not a scalar. */
+export function categoryValues(c: JsonObject): SqlValue[] {
+  return [bindable(c.id, 'id'), bindable(c.title, 'title'), bindable(c.id_show, 'id_show'), bindable(c.books_count, 'books_count')];
 }
 
 /** The catalogue database: one cached connection for the process, and the factory for every other database. */
@@ -67,17 +88,19 @@ export class DBHelper {
 
   private static async openCatalogue(): Promise<SqlDatabase> {
     const { files, assets } = platform();
+    const factory = DBHelper.databaseFactory;
     const dir = await files.directory('databases');
     await files.mkdirs(dir);
     const target = joinPath(dir, CATALOGUE_FILE);
-    if (!(await files.exists(target))) {
-      await files.writeBytes(target, await assets.loadBytes(CATALOGUE_ASSET));
+    if (!(await factory.exists(target))) {
+      await factory.importDatabase(target, await assets.loadBytes(CATALOGUE_ASSET));
       log('ℹ️ Catalogue seeded from the app assets');
     }
     let db: SqlDatabase;
     try {
-      db = await DBHelper.databaseFactory.openDatabase(target);
+      db = await factory.openDatabase(target);
     } catch (e) {
+      if (isUnavailable(e)) throw e;
       throw new CatalogueDamagedError(target, e);
     }
     const tables = await db.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('books', 'bookgroups')");
@@ -95,11 +118,13 @@ export class DBHelper {
    */
   static async setAsideDamagedCatalogue(): Promise<string> {
     const { files } = platform();
+    const factory = DBHelper.databaseFactory;
     const target = await DBHelper.catalogPath();
     const aside = `${target}.damaged-${Date.now()}`;
-    if (await files.exists(target)) {
-      await files.writeBytes(aside, await files.readBytes(target));
-      await files.delete(target);
+    if (DBHelper._db?.isOpen) await DBHelper.closeDb();
+    if (await factory.exists(target)) {
+      await files.writeBytes(aside, await factory.exportDatabase(target));
+      await factory.deleteDatabase(target);
     }
     return aside;
   }
@@ -150,57 +175,46 @@ export class DBHelper {
     await db.execute('UPDATE books SET downloaded = 0 WHERE id = ?', [id]);
   }
 
-  /**
-   * Inserts new books and updates known ones in one transaction; `downloaded` of a known book is kept.
-   * Every book is looked up before any write, so the look-ups do not see the batch's own rows. The writes
-   * go in as two set statements over the batch as JSON: binding 20 values per row costs the WebAssembly
-   * engine more than the writes themselves.
-   */
-  static async upsertBooksBatch(books: readonly JsonObject[]): Promise<void> {
-    const db = await DBHelper.initDb();
-    await db.transaction((tx) => {
-      const lookup = tx.prepare('SELECT id FROM books WHERE id = ?');
-      // A book listed twice ends as its last listing; inserting it twice would fail the whole batch on the
-      // primary key, at every sync from then on.
-      const rows = new Map<string, { row: SqlValue[]; isNew: boolean }>();
-      for (const book of books) {
-        const id = bindable(book.id, 'id');
-        const row = [id, ...bookValues(book)];
-        const key = String(id);
-        const seen = rows.get(key);
-        if (seen) seen.row = row;
-        else rows.set(key, { row, isNew: lookup.all([id]).length === 0 });
-      }
-      const inserts: SqlValue[][] = [];
-      const updates: SqlValue[][] = [];
-      for (const { row, isNew } of rows.values()) (isNew ? inserts : updates).push(row);
-      if (inserts.length) tx.run(INSERT_BOOKS, [JSON.stringify(inserts)]);
-      if (updates.length) tx.run(UPDATE_BOOKS, [JSON.stringify(updates)]);
-    });
+  private static _unique = new WeakMap<SqlDatabase, Map<string, boolean>>();
+
+  /** Whether the catalogue's `table.column` is unique; catalogues made elsewhere may not declare it. */
+  private static async isUnique(db: SqlDatabase, table: string, column: string): Promise<boolean> {
+    let known = DBHelper._unique.get(db);
+    if (!known) DBHelper._unique.set(db, (known = new Map()));
+    const key = `${table}.${column}`;
+    let u = known.get(key);
+    if (u === undefined) {
+      u = (await db.select(IS_UNIQUE, [table, column]))[0]?.u === 1;
+      known.set(key, u);
+    }
+    return u;
   }
 
   /**
-   * Writes categories one by one, each applied before the next is looked up; the file is written back once
-   * at the end, also when a write fails, so the categories written before the failure stay written.
+   * Inserts new books and updates known ones in one transaction; `downloaded` of a known book is kept, and a
+   * book listed twice ends as its last listing. One prepared statement bound row by row.
+   */
+  static async upsertBooksBatch(books: readonly JsonObject[]): Promise<void> {
+    const db = await DBHelper.initDb();
+    if (books.length === 0) return;
+    const rows = books.map((book) => [bindable(book.id, 'id'), ...bookValues(book)]);
+    const step = (await DBHelper.isUnique(db, 'books', 'id'))
+      ? { sql: UPSERT_BOOK, rows }
+      : { sql: UPDATE_BOOK, otherwise: INSERT_BOOK, rows };
+    await db.transaction([step]);
+  }
+
+  /**
+   * Writes categories one by one, each committed before the next, so the categories written before a failure
+   * stay written.
    */
   static async upsertCategoriesBatch(categories: readonly JsonObject[]): Promise<void> {
     const db = await DBHelper.initDb();
-    const deferred = { persist: false };
-    try {
-      for (const c of categories) {
-        const id = bindable(c.id, 'id');
-        const name = bindable(c.title, 'title');
-        const idShow = bindable(c.id_show, 'id_show');
-        const rownum = bindable(c.books_count, 'books_count');
-        const rows = await db.select('SELECT fatherId FROM bookgroups WHERE fatherId = ?', [id]);
-        if (rows.length > 0) {
-          await db.execute('UPDATE bookgroups SET name = ?, id_show = ?, rownum = ? WHERE fatherId = ?', [name, idShow, rownum, id], deferred);
-        } else {
-          await db.execute('INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?, ?, ?, ?)', [id, name, idShow, rownum], deferred);
-        }
-      }
-    } finally {
-      await db.flush();
+    if (categories.length === 0) return;
+    const unique = await DBHelper.isUnique(db, 'bookgroups', 'fatherId');
+    for (const c of categories) {
+      const params = categoryValues(c);
+      await db.transaction([unique ? { sql: UPSERT_CATEGORY, params } : { sql: UPDATE_CATEGORY, otherwise: INSERT_CATEGORY, params }]);
     }
   }
 

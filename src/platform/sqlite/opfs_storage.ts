@@ -1,0 +1,194 @@
+/// <reference lib="webworker" />
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { EngineStorage } from './sql_engine';
+import { ReadOnlyVfs, type ByteSource } from './readonly_vfs';
+import { DatabaseUnavailableError, SqlError, hasSqliteHeader } from './sql_protocol';
+import { pathSegments } from '../common/paths';
+
+/** Where the pool keeps its files in the origin private file system (opaque names; never touched by hand). */
+export const POOL_DIRECTORY = '.sqlite-pool';
+const POOL_VFS = 'nurvane-pool';
+const POOL_LOCK = 'nurvane-sqlite-pool';
+/** Slots kept free: a database, its journal, and one more being imported. */
+const SPARE_SLOTS = 3;
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const segs = pathSegments(path);
+  const name = segs.pop();
+  if (!name) throw new SqlError(`Not a file path: ${path}`, 'SQLITE_CANTOPEN');
+  let d = await navigator.storage.getDirectory();
+  for (const s of segs) d = await d.getDirectoryHandle(s, { create });
+  return d.getFileHandle(name, { create });
+}
+
+async function removeFile(path: string): Promise<void> {
+  const segs = pathSegments(path);
+  const name = segs.pop()!;
+  try {
+    let d = await navigator.storage.getDirectory();
+    for (const s of segs) d = await d.getDirectoryHandle(s);
+    await d.removeEntry(name);
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}
+
+async function legacyFile(path: string): Promise<File | null> {
+  try {
+    return await (await fileHandle(path)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+/** Reads a snapshot of a file synchronously, a slice at a time: nothing is locked, nothing is read ahead. */
+class FileSource implements ByteSource {
+  private readonly reader = new FileReaderSync();
+  readonly size: number;
+
+  constructor(readonly file: File) {
+    this.size = file.size;
+  }
+
+  read(offset: number, length: number): Uint8Array {
+    return new Uint8Array(this.reader.readAsArrayBuffer(this.file.slice(offset, offset + length)));
+  }
+}
+
+/**
+ * Holds the app's storage for this tab: a Web Lock first (a page being reloaded lets go of it as it goes),
+ * then the pool's access handles, which only one worker of the origin can hold.
+ */
+async function takePool(sqlite3: Sqlite3Static, lockTimeoutMs: number): Promise<SAHPoolUtil> {
+  if (typeof navigator.storage?.getDirectory !== 'function' || typeof FileSystemFileHandle === 'undefined'
+    || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    throw new DatabaseUnavailableError('This browser has no origin private file system', 'unsupported');
+  }
+  if (navigator.locks) {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new DatabaseUnavailableError('The app is open in another tab', 'locked')), lockTimeoutMs);
+      // Held for the life of the worker.
+      navigator.locks.request(POOL_LOCK, { mode: 'exclusive' }, () => {
+        clearTimeout(timer);
+        resolve();
+        return new Promise<never>(() => undefined);
+      }).catch(reject);
+    });
+  }
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      // Quiet: a failed write is reported through SQLite, not the console.
+      const options = { name: POOL_VFS, directory: POOL_DIRECTORY, initialCapacity: 8, verbosity: 0, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      lastError = e;
+      // Handles of a worker that is just ending are released a moment after its lock.
+      await new Promise((r) => setTimeout(r, 100 * (attempt + 1)));
+    }
+  }
+  const name = lastError instanceof Error ? lastError.name : '';
+  throw new DatabaseUnavailableError(`The app's storage cannot be opened: ${String(lastError)}`,
+    name === 'NoModificationAllowedError' ? 'locked' : 'failed');
+}
+
+/**
+ * The browser's storage for the engine: writable databases in the `opfs-sahpool` pool (a commit writes only
+ * its pages, SQLite's journal keeps it atomic); read-only files that the pool does not hold, such as
+ * installed books, read in place through a file system of our own.
+ */
+export class OpfsPoolStorage implements EngineStorage {
+  private readonly readOnlyVfs: ReadOnlyVfs;
+  private readonly sources = new Map<string, FileSource>();
+
+  private constructor(private readonly sqlite3: Sqlite3Static, private readonly pool: SAHPoolUtil) {
+    this.readOnlyVfs = new ReadOnlyVfs(sqlite3, 'nurvane-readonly');
+  }
+
+  static async create(sqlite3: Sqlite3Static, lockTimeoutMs: number): Promise<OpfsPoolStorage> {
+    return new OpfsPoolStorage(sqlite3, await takePool(sqlite3, lockTimeoutMs));
+  }
+
+  private inPool(path: string): boolean {
+    return this.pool.getFileNames().includes(path);
+  }
+
+  private async roomForOneMore(): Promise<void> {
+    if (this.pool.getCapacity() - this.pool.getFileCount() < SPARE_SLOTS) await this.pool.addCapacity(SPARE_SLOTS + 1);
+  }
+
+  async open(path: string, readOnly: boolean): Promise<{ db: Database; kind: 'pool' | 'external' }> {
+    const { oo1 } = this.sqlite3;
+    if (!this.inPool(path)) {
+      if (readOnly) {
+        await this.refresh(path);
+        try {
+          return { db: new oo1.DB({ filename: path, flags: 'r', vfs: this.readOnlyVfs.name }), kind: 'external' };
+        } catch (e) {
+          this.closed(path);
+          throw e;
+        }
+      }
+      await this.migrate(path);
+      await this.roomForOneMore();
+    }
+    return { db: new oo1.DB({ filename: path, flags: readOnly ? 'r' : 'c', vfs: POOL_VFS }), kind: 'pool' };
+  }
+
+  /** A database the app wrote as a plain file before it kept them in the pool moves in, once. */
+  private async migrate(path: string): Promise<void> {
+    const file = await legacyFile(path);
+    if (!file) return;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (bytes.length > 0) {
+      await this.importDb(path, bytes);
+    }
+    await removeFile(path);
+  }
+
+  async refresh(path: string): Promise<void> {
+    let file: File;
+    try {
+      file = await (await fileHandle(path)).getFile();
+    } catch (e) {
+      if (isNotFound(e)) throw new SqlError(`unable to open database file ${path}: not found`, 'SQLITE_CANTOPEN');
+      throw e;
+    }
+    const old = this.sources.get(path);
+    if (old && old.file.lastModified === file.lastModified && old.size === file.size) return;
+    const source = new FileSource(file);
+    this.sources.set(path, source);
+    this.readOnlyVfs.setSource(path, source);
+  }
+
+  closed(path: string): void {
+    if (this.sources.delete(path)) this.readOnlyVfs.removeSource(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.inPool(path) || (await legacyFile(path)) !== null;
+  }
+
+  async importDb(path: string, bytes: Uint8Array): Promise<void> {
+    if (!hasSqliteHeader(bytes)) throw new SqlError('not a SQLite database', 'SQLITE_NOTADB');
+    await this.roomForOneMore();
+    this.pool.importDb(path, bytes);
+  }
+
+  async exportDb(path: string): Promise<Uint8Array> {
+    if (this.inPool(path)) return this.pool.exportFile(path);
+    const file = await legacyFile(path);
+    if (!file) throw new SqlError(`no database at ${path}`, 'SQLITE_CANTOPEN');
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async deleteDb(path: string): Promise<void> {
+    if (this.inPool(path)) this.pool.unlink(path);
+    await removeFile(path);
+  }
+}

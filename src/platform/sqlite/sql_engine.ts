@@ -1,0 +1,231 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../ports';
+import { BindBuffer, Statement } from './statement';
+import { SqlError, type SqlRequest, type SqlResult, type WireStep } from './sql_protocol';
+
+/** Where the engine's databases live: a persistent pool for writable ones, plain files read in place. */
+export interface EngineStorage {
+  /** Opens the database at `path`; `readOnly` ones that the pool does not hold are read in place. */
+  open(path: string, readOnly: boolean): Promise<{ db: Database; kind: 'pool' | 'external' }>;
+  /** Called before each request on an external database (a newer snapshot of the file may exist). */
+  refresh?(path: string): Promise<void>;
+  /** Called after each committed change (an in-memory store writes the file back here). */
+  afterCommit?(path: string, db: Database): Promise<void>;
+  /** Called when a database is closed. */
+  closed?(path: string): void;
+  exists(path: string): Promise<boolean>;
+  importDb(path: string, bytes: Uint8Array): Promise<void>;
+  exportDb(path: string): Promise<Uint8Array>;
+  deleteDb(path: string): Promise<void>;
+}
+
+class Connection {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly path: string,
+    readonly db: Database,
+    readonly readOnly: boolean,
+    readonly kind: 'pool' | 'external',
+    private readonly buffer: BindBuffer,
+  ) {}
+
+  prepare(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      try {
+        s = new Statement(this.sqlite3, this.db, this.db.prepare(sql), this.buffer);
+      } catch (e) {
+        throw new SqlError(e instanceof Error ? e.message : String(e), sqliteCode(this.sqlite3, e));
+      }
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  exec(sql: string): void {
+    try {
+      this.db.exec(sql);
+    } catch (e) {
+      throw new SqlError(e instanceof Error ? e.message : String(e), sqliteCode(this.sqlite3, e));
+    }
+  }
+
+  close(): void {
+    for (const s of this.statements.values()) s.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+function sqliteCode(sqlite3: Sqlite3Static, e: unknown): string | undefined {
+  const rc = (e as { resultCode?: unknown }).resultCode;
+  return typeof rc === 'number' ? (sqlite3.capi.sqlite3_js_rc_str(rc) ?? undefined) : undefined;
+}
+
+/**
+ * The SQLite side of the database port: runs requests on its connections, one at a time. It runs in a worker in
+ * the browser and in the test process under Node; only the storage differs.
+ */
+export class SqlEngine {
+  private readonly connections = new Map<number, Connection>();
+  private readonly byPath = new Map<string, number>();
+  private readonly staged = new Map<number, SqlValue[][]>();
+  private readonly buffer: BindBuffer;
+  private nextId = 1;
+  /** Requests run strictly one after the other: a transaction's steps never interleave with anything. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly sqlite3: Sqlite3Static, private readonly storage: EngineStorage) {
+    this.buffer = new BindBuffer(sqlite3);
+  }
+
+  handle(req: SqlRequest): Promise<SqlResult> {
+    const run = this.queue.then(() => this.dispatch(req));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private conn(id: number): Connection {
+    const c = this.connections.get(id);
+    if (!c) throw new SqlError(`Database ${id} is closed`, 'SQLITE_MISUSE');
+    return c;
+  }
+
+  private writable(id: number): Connection {
+    const c = this.conn(id);
+    if (c.readOnly) throw new SqlError(`Database ${c.path} is read-only`, 'SQLITE_READONLY');
+    return c;
+  }
+
+  private async dispatch(req: SqlRequest): Promise<SqlResult> {
+    switch (req.op) {
+      case 'open':
+        return this.open(req.path, req.readOnly);
+      case 'select': {
+        const c = this.conn(req.db);
+        if (c.kind === 'external') await this.storage.refresh?.(c.path);
+        return c.prepare(req.sql).all(req.params);
+      }
+      case 'execute':
+        return this.transaction(this.writable(req.db), [{ sql: req.sql, params: req.params }]).then((n) => n[0]);
+      case 'stage': {
+        const rows = this.staged.get(req.stage);
+        if (rows) for (const r of req.rows) rows.push(r);
+        else this.staged.set(req.stage, req.rows);
+        return null;
+      }
+      case 'unstage':
+        this.staged.delete(req.stage);
+        return null;
+      case 'transaction':
+        try {
+          return await this.transaction(this.writable(req.db), req.steps);
+        } finally {
+          for (const s of req.steps) if (s.staged !== undefined) this.staged.delete(s.staged);
+        }
+      case 'close':
+        this.close(req.db);
+        return null;
+      case 'exists':
+        return this.storage.exists(req.path);
+      case 'import':
+        this.assertClosed(req.path);
+        await this.storage.importDb(req.path, req.bytes);
+        return null;
+      case 'export':
+        this.assertClosed(req.path);
+        return this.storage.exportDb(req.path);
+      case 'delete':
+        this.assertClosed(req.path);
+        await this.storage.deleteDb(req.path);
+        return null;
+    }
+  }
+
+  private assertClosed(path: string): void {
+    if (this.byPath.has(path)) throw new SqlError(`Database ${path} is open`, 'SQLITE_MISUSE');
+  }
+
+  private async open(path: string, readOnly: boolean): Promise<number> {
+    const known = this.byPath.get(path);
+    if (known !== undefined) return known;
+    const { db, kind } = await this.storage.open(path, readOnly);
+    const c = new Connection(this.sqlite3, path, db, readOnly, kind, this.buffer);
+    try {
+      // A file that is not a database only shows itself at the first read.
+      c.prepare('SELECT count(*) FROM sqlite_master').all();
+      // Sorts and indexes of a big query stay in memory instead of taking files of the pool.
+      if (!readOnly) c.exec('PRAGMA temp_store = MEMORY');
+    } catch (e) {
+      c.close();
+      this.storage.closed?.(path);
+      throw e;
+    }
+    const id = this.nextId++;
+    this.connections.set(id, c);
+    this.byPath.set(path, id);
+    return id;
+  }
+
+  private close(id: number): void {
+    const c = this.connections.get(id);
+    if (!c) return;
+    this.connections.delete(id);
+    this.byPath.delete(c.path);
+    c.close();
+    this.storage.closed?.(c.path);
+  }
+
+  private rowsOf(step: WireStep): readonly (readonly SqlValue[])[] | null {
+    if (step.staged !== undefined) {
+      const rows = this.staged.get(step.staged) ?? [];
+      return step.rows ? [...rows, ...step.rows] : rows;
+    }
+    return step.rows ?? null;
+  }
+
+  private async transaction(c: Connection, steps: readonly WireStep[]): Promise<number[]> {
+    c.exec('BEGIN IMMEDIATE');
+    const counts: number[] = [];
+    try {
+      for (const step of steps) {
+        const stmt = c.prepare(step.sql);
+        const otherwise = step.otherwise ? c.prepare(step.otherwise) : null;
+        const rows = this.rowsOf(step) ?? [step.params ?? []];
+        let n = 0;
+        for (const row of rows) {
+          const changed = stmt.run(row);
+          n += changed === 0 && otherwise ? otherwise.run(row) : changed;
+        }
+        counts.push(n);
+      }
+      c.exec('COMMIT');
+    } catch (e) {
+      // A failed COMMIT may have rolled back already; then ROLLBACK itself fails.
+      try { c.db.exec('ROLLBACK'); } catch { /* nothing left to roll back */ }
+      throw e;
+    }
+    if (this.storage.afterCommit) {
+      try {
+        await this.storage.afterCommit(c.path, c.db);
+      } catch (e) {
+        // The store kept the previous file: the connection goes back to what it holds.
+        await this.reopen(c);
+        throw e;
+      }
+    }
+    return counts;
+  }
+
+  private async reopen(c: Connection): Promise<void> {
+    const id = this.byPath.get(c.path)!;
+    this.close(id);
+    const { db, kind } = await this.storage.open(c.path, c.readOnly);
+    this.connections.set(id, new Connection(this.sqlite3, c.path, db, c.readOnly, kind, this.buffer));
+    this.byPath.set(c.path, id);
+  }
+}
+
+export type { SqlRow };

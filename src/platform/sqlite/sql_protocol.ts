@@ -1,0 +1,88 @@
+import type { SqlRow, SqlStep, SqlValue } from '../ports';
+
+/** A transaction step whose rows were sent ahead in `stage` messages (see `SqlRequest`). */
+export interface WireStep extends Omit<SqlStep, 'rows'> {
+  rows?: SqlValue[][];
+  staged?: number;
+}
+
+/** What the main thread asks of the SQLite engine. */
+export type SqlRequest =
+  | { op: 'open'; path: string; readOnly: boolean }
+  | { op: 'select'; db: number; sql: string; params: SqlValue[] }
+  | { op: 'execute'; db: number; sql: string; params: SqlValue[] }
+  /** Rows sent ahead of a large transaction in pieces, so no single message blocks the main thread long. */
+  | { op: 'stage'; stage: number; rows: SqlValue[][] }
+  | { op: 'unstage'; stage: number }
+  | { op: 'transaction'; db: number; steps: WireStep[] }
+  | { op: 'close'; db: number }
+  | { op: 'exists'; path: string }
+  | { op: 'import'; path: string; bytes: Uint8Array }
+  | { op: 'export'; path: string }
+  | { op: 'delete'; path: string };
+
+export type SqlResult = number | boolean | SqlRow[] | number[] | Uint8Array | null;
+
+/** A failure as it crosses the worker boundary. */
+export interface WireError {
+  name: string;
+  message: string;
+  /** SQLite's result code name ("SQLITE_FULL", ...) or the platform error's name. */
+  code?: string;
+}
+
+/** What the main thread posts to the worker: its settings once, then requests. */
+export type WorkerMessage = { config: { lockTimeoutMs: number } } | { id: number; req: SqlRequest };
+
+export type SqlReply =
+  | { id: number; ok: true; value: SqlResult }
+  | { id: number; ok: false; error: WireError };
+
+/** The engine could not be started: no origin private file system, the app's storage held by another tab, ... */
+export class DatabaseUnavailableError extends Error {
+  constructor(message: string, readonly reason: 'locked' | 'unsupported' | 'crashed' | 'failed') {
+    super(message);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** A failed statement or file operation of the engine, with SQLite's code where it has one. */
+export class SqlError extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+/** Whether a failure means the device's storage is full or failing, as opposed to bad SQL or a network. */
+export function isStorageFailure(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && /^(SQLITE_FULL|SQLITE_IOERR|QuotaExceededError)/.test(code)) return true;
+  return e.name === 'QuotaExceededError' || /disk I\/O error|database or disk is full|quota/i.test(e.message);
+}
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof DatabaseUnavailableError) return { name: e.name, message: e.message, code: e.reason };
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return { name: e.name, message: e.message, code: typeof code === 'string' ? code : undefined };
+  }
+  return { name: 'Error', message: String(e) };
+}
+
+export function fromWireError(w: WireError): Error {
+  if (w.name === 'DatabaseUnavailableError') {
+    return new DatabaseUnavailableError(w.message, (w.code as DatabaseUnavailableError['reason']) ?? 'failed');
+  }
+  return new SqlError(w.message, w.code ?? (w.name !== 'Error' && w.name !== 'SqlError' ? w.name : undefined));
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** Whether bytes start as a SQLite database does. */
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < 512) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  return true;
+}

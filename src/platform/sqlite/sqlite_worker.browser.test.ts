@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsFiles } from '../web/opfs_files';
+import { workerDatabaseFactory } from './worker_factory';
+
+// One worker for the file: it holds the app's storage for this page, as the app's own does.
+const factory = workerDatabaseFactory({ lockTimeoutMs: 20_000 });
+const files = new OpfsFiles();
+const unique = () => `/databases/t-${Math.random().toString(36).slice(2)}.sqlite`;
+
+/** A small database made by the engine itself, exported as a file's bytes. */
+async function databaseBytes(sql: string): Promise<Uint8Array> {
+  const path = unique();
+  const db = await factory.openDatabase(path);
+  await db.execute('CREATE TABLE IF NOT EXISTS bpages (id INTEGER PRIMARY KEY, page TEXT)');
+  await db.transaction([{ sql }]);
+  await db.close();
+  const bytes = await factory.exportDatabase(path);
+  await factory.deleteDatabase(path);
+  return bytes;
+}
+
+describe('SQLite in its worker, on the origin private file system', () => {
+  it('commits wholly or not at all, and a new connection reads what was committed', async () => {
+    const path = unique();
+    const db = await factory.openDatabase(path);
+    expect(await factory.openDatabase(path)).toBe(db);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    const rows = Array.from({ length: 3000 }, (_, i) => [i, `صفحة ${i}`]);
+    expect(await db.transaction([{ sql: 'INSERT INTO t VALUES (?, ?)', rows }])).toEqual([3000]);
+    await expect(db.transaction([
+      { sql: 'UPDATE t SET v = ? WHERE id = ?', params: ['تغير', 1] },
+      { sql: 'INSERT INTO t VALUES (?, ?)', params: [2, 'مكرر'] },
+    ])).rejects.toThrow(/UNIQUE/);
+    expect(await db.execute('UPDATE t SET v = ? WHERE id < ?', ['x', 10])).toBe(10);
+    await db.close();
+    const again = await factory.openDatabase(path);
+    expect(again).not.toBe(db);
+    expect(await again.select('SELECT count(*) AS n, max(id) AS m FROM t WHERE v != ?', ['تغير'])).toEqual([{ n: 3000, m: 2999 }]);
+    await again.close();
+    await factory.deleteDatabase(path);
+    expect(await factory.exists(path)).toBe(false);
+  });
+
+  it('opens an installed book file read-only in place and sees it replaced', async () => {
+    const path = `/externalFiles/b${Math.floor(Math.random() * 1e6)}.sqlite`;
+    await files.mkdirs('/externalFiles');
+    await files.writeBytes(path, await databaseBytes("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO bpages (page) SELECT 'نص الصفحة ' || i FROM n"));
+    const book = await factory.openDatabase(path, { readOnly: true });
+    expect(await book.select('SELECT count(*) AS n FROM bpages WHERE page LIKE ?', ['%الصفحة 19%'])).toEqual([{ n: 111 }]);
+    await expect(book.execute('DELETE FROM bpages')).rejects.toThrow(/read-only/);
+    // The file stays free: the installer may replace it while the book is open.
+    await files.writeBytes(path, await databaseBytes("INSERT INTO bpages (page) VALUES ('طبعة ثانية')"));
+    expect(await book.select('SELECT page FROM bpages')).toEqual([{ page: 'طبعة ثانية' }]);
+    expect(await factory.exists(path)).toBe(true);
+    await book.close();
+    await files.delete(path);
+    await expect(factory.openDatabase(path, { readOnly: true })).rejects.toThrow(/not found/);
+  });
+
+  it('moves a catalogue that an earlier version wrote as a plain file into its storage, once', async () => {
+    const path = unique();
+    await files.writeBytes(path, await databaseBytes("INSERT INTO bpages (page) VALUES ('من قبل')"));
+    expect(await factory.exists(path)).toBe(true);
+    const db = await factory.openDatabase(path);
+    expect(await db.select('SELECT page FROM bpages')).toEqual([{ page: 'من قبل' }]);
+    expect(await files.exists(path)).toBe(false);
+    await db.execute('UPDATE bpages SET page = ?', ['بعد']);
+    await db.close();
+    expect(await (await factory.openDatabase(path)).select('SELECT page FROM bpages')).toEqual([{ page: 'بعد' }]);
+    await (await factory.openDatabase(path)).close();
+    await factory.deleteDatabase(path);
+  });
+
+  it('refuses to import what is not a database', async () => {
+    await expect(factory.importDatabase(unique(), new TextEncoder().encode('not a database'.repeat(100)))).rejects.toThrow(/not a SQLite database/);
+  });
+});
