@@ -68,7 +68,10 @@ export interface OpenOptions {
 }
 
 export interface DatabaseFactory {
-  /** One shared connection per path: opening an open path yields the same connection. */
+  /**
+   * One shared connection per path: opening an open path yields a handle on the same connection, which closes
+   * when its last handle does.
+   */
   openDatabase(path: string, options?: OpenOptions): Promise<SqlDatabase>;
   /** Whether a writable database exists at the path (one made by an earlier version of the app counts). */
   exists(path: string): Promise<boolean>;

@@ -20,14 +20,19 @@ async function setup() {
 }
 
 describe('SQLite database factory', () => {
-  it('hands out one connection per path, also to simultaneous first opens, and a new one after close', async () => {
+  it('shares one connection per path, also between simultaneous first opens, until the last handle closes', async () => {
     const { factory } = await setup();
     const [a, b] = await Promise.all([factory.openDatabase('/databases/c.sqlite'), factory.openDatabase('/databases/c.sqlite')]);
-    expect(a).toBe(b);
+    // Uncommitted state is per connection in SQLite: a temporary table shows both handles are on one.
+    await a.execute('CREATE TEMP TABLE mark (x)');
+    expect(await b.select("SELECT name FROM sqlite_temp_master WHERE name = 'mark'")).toHaveLength(1);
     await a.close();
+    expect(a.isOpen).toBe(false);
+    await expect(a.select('SELECT 1')).rejects.toThrow(/closed/);
+    expect(await b.select('SELECT v FROM t')).toEqual([{ v: 'أ' }]);
+    await b.close();
     const c = await factory.openDatabase('/databases/c.sqlite');
-    expect(c).not.toBe(a);
-    expect(await c.select('SELECT v FROM t')).toEqual([{ v: 'أ' }]);
+    expect(await c.select("SELECT name FROM sqlite_temp_master WHERE name = 'mark'")).toEqual([]);
   });
 
   it('reports the rows each statement changed', async () => {

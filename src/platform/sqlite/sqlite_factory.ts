@@ -18,14 +18,15 @@ function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-class EngineConnection implements SqlDatabase {
+/** A connection to one database of the engine. */
+export class SqliteConnection implements SqlDatabase {
   private open = true;
 
   constructor(
     private readonly channel: EngineChannel,
     readonly path: string,
     private readonly id: number,
-    private readonly onClosed: () => void,
+    private readonly onClosed: () => Promise<void>,
   ) {}
 
   get isOpen(): boolean {
@@ -75,30 +76,45 @@ class EngineConnection implements SqlDatabase {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    this.onClosed();
-    await this.channel.call({ op: 'close', db: this.id });
+    await this.onClosed();
   }
 }
 
-/** Opens databases in the SQLite engine behind a channel; one connection per path. */
+/**
+ * Opens databases in the SQLite engine behind a channel. A path has one connection in the engine; each open
+ * gets a handle on it, and the connection closes when the last handle does, so a search that closes the book
+ * it searched leaves the reader's handle on the same book working.
+ */
 export class SqliteDatabaseFactory implements DatabaseFactory {
-  private readonly open = new Map<string, Promise<SqlDatabase>>();
+  private readonly open = new Map<string, { id: Promise<number>; handles: number }>();
 
   constructor(private readonly channel: EngineChannel) {}
 
-  openDatabase(path: string, options: OpenOptions = {}): Promise<SqlDatabase> {
-    let c = this.open.get(path);
-    if (!c) {
-      c = (async () => {
-        const id = (await this.channel.call({ op: 'open', path, readOnly: options.readOnly ?? false })) as number;
-        return new EngineConnection(this.channel, path, id, () => {
-          if (this.open.get(path) === c) this.open.delete(path);
-        });
-      })();
-      this.open.set(path, c);
-      c.catch(() => this.open.delete(path));
+  async openDatabase(path: string, options: OpenOptions = {}): Promise<SqlDatabase> {
+    let entry = this.open.get(path);
+    if (!entry) {
+      const id = this.channel.call({ op: 'open', path, readOnly: options.readOnly ?? false }) as Promise<number>;
+      const e = { id, handles: 0 };
+      entry = e;
+      this.open.set(path, e);
+      id.catch(() => {
+        if (this.open.get(path) === e) this.open.delete(path);
+      });
     }
-    return c;
+    entry.handles++;
+    const opened = entry;
+    let id: number;
+    try {
+      id = await opened.id;
+    } catch (e) {
+      opened.handles--;
+      throw e;
+    }
+    return new SqliteConnection(this.channel, path, id, async () => {
+      if (--opened.handles > 0) return;
+      if (this.open.get(path) === opened) this.open.delete(path);
+      await this.channel.call({ op: 'close', db: id });
+    });
   }
 
   async exists(path: string): Promise<boolean> {

@@ -23,7 +23,6 @@ describe('SQLite in its worker, on the origin private file system', () => {
   it('commits wholly or not at all, and a new connection reads what was committed', async () => {
     const path = unique();
     const db = await factory.openDatabase(path);
-    expect(await factory.openDatabase(path)).toBe(db);
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
     const rows = Array.from({ length: 3000 }, (_, i) => [i, `صفحة ${i}`]);
     expect(await db.transaction([{ sql: 'INSERT INTO t VALUES (?, ?)', rows }])).toEqual([3000]);
@@ -66,8 +65,9 @@ describe('SQLite in its worker, on the origin private file system', () => {
     expect(await files.exists(path)).toBe(false);
     await db.execute('UPDATE bpages SET page = ?', ['بعد']);
     await db.close();
-    expect(await (await factory.openDatabase(path)).select('SELECT page FROM bpages')).toEqual([{ page: 'بعد' }]);
-    await (await factory.openDatabase(path)).close();
+    const reopened = await factory.openDatabase(path);
+    expect(await reopened.select('SELECT page FROM bpages')).toEqual([{ page: 'بعد' }]);
+    await reopened.close();
     await factory.deleteDatabase(path);
   });
 

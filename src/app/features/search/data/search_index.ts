@@ -33,7 +33,7 @@ export async function indexPath(): Promise<string> {
 function indexDatabase(): Promise<SqlDatabase> {
   opening ??= (async () => {
     const path = await indexPath();
-    const { databases, files } = platform();
+    const { databases } = platform();
     try {
       const db = await databases.openDatabase(path);
       const [row] = await db.select('PRAGMA user_version');
@@ -52,7 +52,7 @@ function indexDatabase(): Promise<SqlDatabase> {
       log(`⚠️ Search index unreadable, starting a new one: ${String(e)}`);
       await (await databases.openDatabase(path).catch(() => null))?.close().catch(() => undefined);
     }
-    await files.delete(path);
+    await databases.deleteDatabase(path);
     const db = await databases.openDatabase(path);
     await createIndexSchema(db);
     return db;
@@ -67,7 +67,7 @@ async function discardIndex(reason: unknown): Promise<void> {
   const db = await opening?.catch(() => null);
   opening = null;
   await db?.close().catch(() => undefined);
-  await platform().files.delete(await indexPath()).catch(() => undefined);
+  await platform().databases.deleteDatabase(await indexPath()).catch(() => undefined);
 }
 
 /**
@@ -250,7 +250,7 @@ export async function dropBookIndex(bookId: number): Promise<void> {
   const i = queue.indexOf(bookId);
   if (i >= 0) queue.splice(i, 1);
   try {
-    if (!opening && !(await platform().files.exists(await indexPath()))) return;
+    if (!opening && !(await platform().databases.exists(await indexPath()))) return;
     await dropBook(await indexDatabase(), bookId);
     log(`🗑️ Search index dropped for book ${bookId}`);
   } catch (e) {

@@ -18,16 +18,7 @@ interface Step {
 
 /** Runs the steps in one transaction: all of them stay, or none. */
 async function commit(db: SqlDatabase, steps: readonly Step[]): Promise<void> {
-  await db.transaction((tx) => {
-    for (const s of steps) {
-      if (!s.rows) {
-        tx.run(s.sql, s.params);
-        continue;
-      }
-      const statement = tx.prepare(s.sql);
-      for (const row of s.rows) statement.run(row);
-    }
-  });
+  await db.transaction(steps);
 }
 
 /** The index table of one book's headings or pages; the id is checked, so the name is safe in SQL. */
