@@ -60,26 +60,15 @@ class FileSource implements ByteSource {
   }
 }
 
-/**
- * Holds the app's storage for this tab: a Web Lock first (a page being reloaded lets go of it as it goes),
- * then the pool's access handles, which only one worker of the origin can hold.
- */
-async function takePool(sqlite3: Sqlite3Static, lockTimeoutMs: number): Promise<SAHPoolUtil> {
+function assertSupported(): void {
   if (typeof navigator.storage?.getDirectory !== 'function' || typeof FileSystemFileHandle === 'undefined'
-    || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    || !('createSyncAccessHandle' in FileSystemFileHandle.prototype) || !navigator.locks) {
     throw new DatabaseUnavailableError('This browser has no origin private file system', 'unsupported');
   }
-  if (navigator.locks) {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new DatabaseUnavailableError('The app is open in another tab', 'locked')), lockTimeoutMs);
-      // Held for the life of the worker.
-      navigator.locks.request(POOL_LOCK, { mode: 'exclusive' }, () => {
-        clearTimeout(timer);
-        resolve();
-        return new Promise<never>(() => undefined);
-      }).catch(reject);
-    });
-  }
+}
+
+/** Takes the pool's access handles, which only one worker of the origin can hold at a time. */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
@@ -105,13 +94,57 @@ async function takePool(sqlite3: Sqlite3Static, lockTimeoutMs: number): Promise<
 export class OpfsPoolStorage implements EngineStorage {
   private readonly readOnlyVfs: ReadOnlyVfs;
   private readonly sources = new Map<string, FileSource>();
+  private poolUtil: SAHPoolUtil | null = null;
+  /** Ends the Web Lock callback, letting the next tab in; set while this tab holds the pool. */
+  private unlock: (() => void) | null = null;
+  private readonly tabs = new BroadcastChannel(POOL_LOCK);
+  onWanted?: () => void;
 
-  private constructor(private readonly sqlite3: Sqlite3Static, private readonly pool: SAHPoolUtil) {
+  constructor(private readonly sqlite3: Sqlite3Static, private readonly lockTimeoutMs: number) {
+    assertSupported();
     this.readOnlyVfs = new ReadOnlyVfs(sqlite3, 'nurvane-readonly');
+    this.tabs.onmessage = (e: MessageEvent) => {
+      if (e.data === 'want' && this.unlock) this.onWanted?.();
+    };
   }
 
-  static async create(sqlite3: Sqlite3Static, lockTimeoutMs: number): Promise<OpfsPoolStorage> {
-    return new OpfsPoolStorage(sqlite3, await takePool(sqlite3, lockTimeoutMs));
+  /**
+   * Holds the pool for this tab. Another tab that holds it is asked to let go, which it does after its current
+   * request; a page being reloaded lets go as it ends.
+   */
+  async acquire(): Promise<void> {
+    if (this.unlock) return;
+    this.tabs.postMessage('want');
+    await new Promise<void>((resolve, reject) => {
+      navigator.locks.request(POOL_LOCK, { mode: 'exclusive', signal: AbortSignal.timeout(this.lockTimeoutMs) }, () => {
+        resolve();
+        return new Promise<void>((done) => { this.unlock = done; });
+      }).catch((e: unknown) => reject(e instanceof DOMException && (e.name === 'AbortError' || e.name === 'TimeoutError')
+        ? new DatabaseUnavailableError('The app is busy in another tab', 'locked')
+        : e));
+    });
+    // The callback has run by the time the request resolves its grant.
+    await Promise.resolve();
+    try {
+      if (!this.poolUtil) this.poolUtil = await installPool(this.sqlite3);
+      else await this.poolUtil.unpauseVfs();
+    } catch (e) {
+      await this.release();
+      throw e;
+    }
+  }
+
+  async release(): Promise<void> {
+    if (!this.unlock) return;
+    if (this.poolUtil && !this.poolUtil.isPaused()) this.poolUtil.pauseVfs();
+    const done = this.unlock;
+    this.unlock = null;
+    done();
+  }
+
+  private get pool(): SAHPoolUtil {
+    if (!this.poolUtil || !this.unlock) throw new SqlError('The storage pool is not held', 'SQLITE_MISUSE');
+    return this.poolUtil;
   }
 
   private inPool(path: string): boolean {
@@ -124,16 +157,19 @@ export class OpfsPoolStorage implements EngineStorage {
 
   async open(path: string, readOnly: boolean): Promise<{ db: Database; kind: 'pool' | 'external' }> {
     const { oo1 } = this.sqlite3;
-    if (!this.inPool(path)) {
-      if (readOnly) {
-        await this.refresh(path);
-        try {
-          return { db: new oo1.DB({ filename: path, flags: 'r', vfs: this.readOnlyVfs.name }), kind: 'external' };
-        } catch (e) {
-          this.closed(path);
-          throw e;
-        }
+    // A plain file opened read-only (an installed book) is read in place and never needs the pool.
+    if (readOnly && (await legacyFile(path)) !== null) {
+      await this.refresh(path);
+      try {
+        return { db: new oo1.DB({ filename: path, flags: 'r', vfs: this.readOnlyVfs.name }), kind: 'external' };
+      } catch (e) {
+        this.closed(path);
+        throw e;
       }
+    }
+    await this.acquire();
+    if (!this.inPool(path)) {
+      if (readOnly) throw new SqlError(`unable to open database file ${path}: not found`, 'SQLITE_CANTOPEN');
       await this.migrate(path);
       await this.roomForOneMore();
     }

@@ -13,6 +13,13 @@ export interface EngineStorage {
   afterCommit?(path: string, db: Database): Promise<void>;
   /** Called when a database is closed. */
   closed?(path: string): void;
+  /**
+   * Storage shared with other tabs: before any work on the pool the engine calls `acquire`, and when another
+   * tab asks for the pool (`onWanted`) it closes the pool's databases and calls `release`.
+   */
+  acquire?(): Promise<void>;
+  release?(): Promise<void>;
+  onWanted?: () => void;
   exists(path: string): Promise<boolean>;
   importDb(path: string, bytes: Uint8Array): Promise<void>;
   exportDb(path: string): Promise<Uint8Array>;
@@ -25,11 +32,25 @@ class Connection {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly path: string,
-    readonly db: Database,
+    private handle: Database | null,
     readonly readOnly: boolean,
     readonly kind: 'pool' | 'external',
     private readonly buffer: BindBuffer,
   ) {}
+
+  get db(): Database {
+    if (!this.handle) throw new SqlError(`Database ${this.path} is not open`, 'SQLITE_MISUSE');
+    return this.handle;
+  }
+
+  get isOpen(): boolean {
+    return this.handle !== null;
+  }
+
+  /** Opens the file again after the pool was handed to another tab. */
+  reopened(db: Database): void {
+    this.handle = db;
+  }
 
   prepare(sql: string): Statement {
     let s = this.statements.get(sql);
@@ -55,7 +76,8 @@ class Connection {
   close(): void {
     for (const s of this.statements.values()) s.finalize();
     this.statements.clear();
-    this.db.close();
+    this.handle?.close();
+    this.handle = null;
   }
 }
 
@@ -79,12 +101,34 @@ export class SqlEngine {
 
   constructor(private readonly sqlite3: Sqlite3Static, private readonly storage: EngineStorage) {
     this.buffer = new BindBuffer(sqlite3);
+    storage.onWanted = () => void this.enqueue(() => this.letGo()).catch(() => undefined);
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Hands the pool to the tab that asked: its databases close here and reopen at their next use. */
+  private async letGo(): Promise<void> {
+    for (const c of this.connections.values()) if (c.kind === 'pool') c.close();
+    await this.storage.release?.();
+  }
+
+  /** The connection, ready for work: the pool held and the file open. */
+  private async ready(c: Connection): Promise<Connection> {
+    if (c.kind === 'pool') {
+      await this.storage.acquire?.();
+      if (!c.isOpen) c.reopened((await this.storage.open(c.path, c.readOnly)).db);
+    } else {
+      await this.storage.refresh?.(c.path);
+    }
+    return c;
   }
 
   handle(req: SqlRequest): Promise<SqlResult> {
-    const run = this.queue.then(() => this.dispatch(req));
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.enqueue(() => this.dispatch(req));
   }
 
   private conn(id: number): Connection {
@@ -103,13 +147,10 @@ export class SqlEngine {
     switch (req.op) {
       case 'open':
         return this.open(req.path, req.readOnly);
-      case 'select': {
-        const c = this.conn(req.db);
-        if (c.kind === 'external') await this.storage.refresh?.(c.path);
-        return c.prepare(req.sql).all(req.params);
-      }
+      case 'select':
+        return (await this.ready(this.conn(req.db))).prepare(req.sql).all(req.params);
       case 'execute':
-        return this.transaction(this.writable(req.db), [{ sql: req.sql, params: req.params }]).then((n) => n[0]);
+        return (await this.transaction(await this.ready(this.writable(req.db)), [{ sql: req.sql, params: req.params }]))[0];
       case 'stage': {
         const rows = this.staged.get(req.stage);
         if (rows) for (const r of req.rows) rows.push(r);
@@ -121,7 +162,7 @@ export class SqlEngine {
         return null;
       case 'transaction':
         try {
-          return await this.transaction(this.writable(req.db), req.steps);
+          return await this.transaction(await this.ready(this.writable(req.db)), req.steps);
         } finally {
           for (const s of req.steps) if (s.staged !== undefined) this.staged.delete(s.staged);
         }
@@ -129,16 +170,20 @@ export class SqlEngine {
         this.close(req.db);
         return null;
       case 'exists':
+        await this.storage.acquire?.();
         return this.storage.exists(req.path);
       case 'import':
         this.assertClosed(req.path);
+        await this.storage.acquire?.();
         await this.storage.importDb(req.path, req.bytes);
         return null;
       case 'export':
         this.assertClosed(req.path);
+        await this.storage.acquire?.();
         return this.storage.exportDb(req.path);
       case 'delete':
         this.assertClosed(req.path);
+        await this.storage.acquire?.();
         await this.storage.deleteDb(req.path);
         return null;
     }

@@ -71,6 +71,27 @@ describe('SQLite in its worker, on the origin private file system', () => {
     await factory.deleteDatabase(path);
   });
 
+  it('shares the storage with another tab: each hands it over when the other asks, nothing is lost', async () => {
+    const other = workerDatabaseFactory({ lockTimeoutMs: 20_000 });
+    const path = unique();
+    const mine = await factory.openDatabase(path);
+    await mine.execute('CREATE TABLE t (tab TEXT, n INTEGER)');
+    const theirs = await other.openDatabase(path);
+    for (let n = 0; n < 5; n++) {
+      await Promise.all([
+        mine.execute('INSERT INTO t VALUES (?, ?)', ['mine', n]),
+        theirs.execute('INSERT INTO t VALUES (?, ?)', ['theirs', n]),
+      ]);
+    }
+    expect(await theirs.select('SELECT tab, count(*) AS n FROM t GROUP BY tab ORDER BY tab')).toEqual([
+      { tab: 'mine', n: 5 }, { tab: 'theirs', n: 5 },
+    ]);
+    await theirs.close();
+    expect(await mine.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 10 }]);
+    await mine.close();
+    await factory.deleteDatabase(path);
+  });
+
   it('refuses to import what is not a database', async () => {
     await expect(factory.importDatabase(unique(), new TextEncoder().encode('not a database'.repeat(100)))).rejects.toThrow(/not a SQLite database/);
   });

@@ -17,7 +17,8 @@ function start(lockTimeoutMs: number): Promise<SqlEngine> {
     } catch (err) {
       throw new DatabaseUnavailableError(`SQLite could not be started: ${String(err)}`, 'failed');
     }
-    return new SqlEngine(sqlite3, await OpfsPoolStorage.create(sqlite3, lockTimeoutMs));
+    const engine = new SqlEngine(sqlite3, new OpfsPoolStorage(sqlite3, lockTimeoutMs));
+    return engine;
   })();
   // Every request reports a start-up failure itself.
   e.catch(() => undefined);

@@ -3,13 +3,14 @@ import { zipSync } from 'fflate';
 import { setPlatform, type Platform } from '../../../../platform/platform';
 import { OpfsFiles } from '../../../../platform/web/opfs_files';
 import { WebLocks } from '../../../../platform/web/web_locks';
-import { SqliteDatabaseFactory } from '../../../../platform/sqlite/sqlite_factory';
+import { workerDatabaseFactory } from '../../../../platform/sqlite/worker_factory';
 import { memoryLogger } from '../../../../platform/common/logger';
 import { extractAndDeleteZip } from '../controllers/download_controller';
 
 const files = new OpfsFiles();
 const logger = memoryLogger();
-setPlatform({ files, logger, databases: new SqliteDatabaseFactory(files), locks: new WebLocks() } as unknown as Platform);
+const databases = workerDatabaseFactory({ lockTimeoutMs: 20_000 });
+setPlatform({ files, logger, databases, locks: new WebLocks() } as unknown as Platform);
 
 const COVER = new Uint8Array(5000).map((_, i) => (i * 131) & 255);
 /** A real book database whose pages deflate well and span several 1 MB write pieces once unpacked. */
@@ -17,19 +18,16 @@ let BOOK: Uint8Array;
 
 beforeAll(async () => {
   const path = '/databases/fixture-book.sqlite';
-  await files.mkdirs('/databases');
-  await files.delete(path);
-  const db = await new SqliteDatabaseFactory(files).openDatabase(path);
+  await databases.deleteDatabase(path);
+  const db = await databases.openDatabase(path);
   await db.execute('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT)');
-  await db.transaction((tx) => {
-    const ins = tx.prepare('INSERT INTO bpages (_text) VALUES (?)');
-    let seed = 7;
-    const word = () => (seed = (seed * 1103515245 + 12345) >>> 0).toString(36).replace(/[0-9]/g, (d) => 'ابتثجحخدذر'[Number(d)]);
-    for (let i = 0; i < 300; i++) ins.run([`<p>صفحة ${i} من كتاب الأدب. ${Array.from({ length: 1200 }, word).join(' ')}</p>`]);
-  });
+  let seed = 7;
+  const word = () => (seed = (seed * 1103515245 + 12345) >>> 0).toString(36).replace(/[0-9]/g, (d) => 'ابتثجحخدذر'[Number(d)]);
+  const rows = Array.from({ length: 300 }, (_, i) => [`<p>صفحة ${i} من كتاب الأدب. ${Array.from({ length: 1200 }, word).join(' ')}</p>`]);
+  await db.transaction([{ sql: 'INSERT INTO bpages (_text) VALUES (?)', rows }]);
   await db.close();
-  BOOK = await files.readBytes(path);
-  await files.delete(path);
+  BOOK = await databases.exportDatabase(path);
+  await databases.deleteDatabase(path);
 });
 
 /** Sets the CRC of the named entry, in the central directory, to a wrong value. */
