@@ -37,6 +37,8 @@ test('a start runs the sequence in order, opens the splash, and seeds the catalo
 test('after the first visit the app starts offline', async ({ page, context }) => {
   await page.goto('/');
   await appLog(page);
+  // The first visit's sync has been applied once the splash moves on.
+  await expect(page).not.toHaveURL(/#\/splash$/);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     // The first visit is not yet controlled; wait until the worker has claimed the page.
