@@ -13,8 +13,12 @@ import {
   GLYPH_FONT_FILE, documentTemplate, flowClasses, fontDataUri, fontStyleSheet, pageElement, readerFontFile,
 } from '../data/reader_document';
 import { toCssHex } from '../data/color_to_css';
-import { bookmarkedPagesOf } from '../data/page_bookmark_store';
+import { bookmarkedPagesOf, togglePageBookmark } from '../data/page_bookmark_store';
 import { isFavoriteBook, toggleBookmark } from '../data/favorite_books';
+import { describeError } from '../data/reading_state_store';
+import { ModalComment } from '../widgets/modal_comment';
+import type { SearchContentController } from './search_content_controller';
+import SubjectsPage from '../screens/SubjectsPage.vue';
 
 /** The catalogue values the reader keeps of its book; a value is missing when the row or column is. */
 export interface BookInfo {
@@ -59,6 +63,8 @@ export class ContentController extends BaseController {
   bookName = '';
   /** Opens the save question when leaving; until one is set, the reader is left at once. */
   saveDialog: SaveDialogOpener | null = null;
+  /** The in-book search of this screen, set by the screen. */
+  search: SearchContentController | null = null;
   /** Closes the reader's route. */
   closeRoute: () => void = () => Nav.back();
   /** The start sequence, for those who need to wait for it. */
@@ -191,27 +197,28 @@ export class ContentController extends BaseController {
 
   /** The comment button of page `pageIndex` was tapped. */
   commentEvent(pageIndex: number): void {
-    log(`ℹ️ Comment asked for page ${pageIndex + 1}`);
+    void ModalComment.show(this.bookName, this.bookId.value, pageIndex + 1);
   }
 
   /** The bookmark mark of page `pageIndex` was tapped (the page already shows its new look). */
   bookmarkToggled(pageIndex: number): void {
-    log(`ℹ️ Bookmark toggled on page ${pageIndex}`);
+    togglePageBookmark(this.bookId.value, pageIndex, this.bookName)
+      .catch((e: unknown) => log(`❌ Bookmark not stored: ${describeError(e)}`));
   }
 
   /** The in-book search moved to occurrence `current` of `total`. */
   onSearchPositionChanged(current: number, total: number): void {
-    log(`ℹ️ Search position ${current}/${total}`);
+    this.search?.onSearchPositionChanged([current, total]);
   }
 
   /** App bar: the table of contents. */
   openTableOfContents(): void {
-    log('ℹ️ Table of contents asked for');
+    void Nav.to(SubjectsPage, { groups: this.groups.value, name: this.bookName, id: String(this.bookId.value) });
   }
 
   /** App bar: the in-book search bar. */
   toggleSearch(): void {
-    log('ℹ️ In-book search asked for');
+    this.search?.toggle();
   }
 
   toggleAudioPlayer(): void {

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { BaseController } from '../../../core/registry';
 import {
   CLEAR_HIGHLIGHTS_SCRIPT, NEXT_MATCH_SCRIPT, PREV_MATCH_SCRIPT, highlightSearchScript, type ReaderScripts,
@@ -16,14 +16,16 @@ export class SearchContentController extends BaseController {
   readonly currentMatch = ref(0);
   readonly totalMatches = ref(0);
   readonly showSearchBar = ref(false);
-  readonly isSearchActive = ref(false);
+  /** A search has run and its highlights are in the document (the reader's app bar shows it too). */
+  readonly isSearchActive: Ref<boolean>;
   /** The text typed in the search bar. */
   readonly query = ref('');
   /** The field's message, shown after the search button was pressed. */
   readonly error = ref<string | null>(null);
 
-  constructor(private readonly reader: ReaderScripts) {
+  constructor(private readonly reader: ReaderScripts, isSearchActive: Ref<boolean> = ref(false)) {
     super();
+    this.isSearchActive = isSearchActive;
   }
 
   setQuery(text: string): void {

@@ -1,9 +1,8 @@
+import { services } from '../../../core/registry';
+import { ContentController } from '../controllers/content_controller';
 import type { ReaderScripts } from '../widgets/reader_scripts';
 
-/**
- * The open reader of a book, found by its tag. Until the reader screen is on the main line there is none,
- * and the table of contents just closes.
- */
-export function findReaderScripts(_tag: string): ReaderScripts | null {
-  return null;
+/** The open reader of a book, found by the tag it was registered under (the book id in decimal). */
+export function findReaderScripts(tag: string): ReaderScripts | null {
+  return services.maybeFind(ContentController, tag) ?? null;
 }

@@ -1,5 +1,5 @@
-import { log } from '../../../core/log';
-import { showSnackbar } from '../../../core/common/snackbar';
+import { Nav } from '../../../core/navigation';
+import ContentPage from '../../book_content/screens/ContentPage.vue';
 
 export interface ReaderArgs {
   id: number;
@@ -8,8 +8,7 @@ export interface ReaderArgs {
   startPage: number;
 }
 
-/** Opens the reader at a page. Temporary stand-in until the reader screen is on the main line. */
-export function openReader(args: ReaderArgs): void {
-  log(`ℹ️ Reader not available yet: ${JSON.stringify(args)}`);
-  showSnackbar(args.name, 'القارئ غير متوفر بعد.');
+/** Opens the reader at a page index. */
+export function openReader(args: ReaderArgs): Promise<unknown> {
+  return Nav.to(ContentPage, { ...args });
 }
