@@ -54,18 +54,35 @@ export const NEXT_MATCH_SCRIPT = 'goToNextMatchPage();';
 export const PREV_MATCH_SCRIPT = 'goToPrevMatchPage();';
 export const CLEAR_HIGHLIGHTS_SCRIPT = 'clearHighlights();';
 
-/** Scrolls to the mark of page index `n` in vertical flow. */
+/**
+ * Runs `body` once the page element of index `n` is laid out. The reader lies hidden under the table of
+ * contents while the jump is asked for, and a hidden frame has no layout to measure.
+ */
+function whenShown(n: number, body: string): string {
+  return `(function () { var since = Date.now(); function go() { var p = document.getElementById("page_" + ${n});`
+    + ' if (p && p.getBoundingClientRect().height === 0 && Date.now() - since < 5000) { requestAnimationFrame(go); return; }'
+    + ` ${body} } requestAnimationFrame(go); })();`;
+}
+
+/**
+ * Scrolls to the mark of page index `n` in vertical flow. Pages off screen have estimated heights until they
+ * are laid out, so the target can move once the pages around it render: the scroll is corrected frame by
+ * frame until the mark stays at the top. The document's style sheets make scrolling smooth; a jump must not be.
+ */
 export function verticalJumpScript(n: number): string {
-  return `(function () { var e = document.getElementById("book-mark_" + ${n});`
-    + ' if (e) window.scrollTo(0, getOffset(e).top); })();';
+  return whenShown(n, `var e = document.getElementById("book-mark_" + ${n}); if (!e) return; var still = 0;`
+    + ' window.scrollTo({ top: getOffset(e).top, behavior: "instant" });'
+    + ' (function settle() { var d = e.getBoundingClientRect().top;'
+    + ' if (Math.abs(d) < 2) still++; else { still = 0; window.scrollBy({ top: d, behavior: "instant" }); }'
+    + ' if (still < 3 && Date.now() - since < 3000) requestAnimationFrame(settle); })();');
 }
 
 /** Scrolls the horizontal container smoothly to the mark of page index `n`. */
 export function horizontalJumpScript(n: number): string {
-  return `(function () { var e = document.getElementById("book-mark_" + ${n});`
+  return whenShown(n, `var e = document.getElementById("book-mark_" + ${n});`
     + ' var c = document.querySelector(".book-container-horizontal");'
     + ' if (!e) { console.log("Element not found!"); return; }'
     + ' if (!c) { console.log("Container not found!"); return; }'
     + ' var er = e.getBoundingClientRect(); var cr = c.getBoundingClientRect();'
-    + ' c.scrollTo({ left: er.left - cr.left + c.scrollLeft, behavior: "smooth" }); })();';
+    + ' c.scrollTo({ left: er.left - cr.left + c.scrollLeft, behavior: "smooth" });');
 }
