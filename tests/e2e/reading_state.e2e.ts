@@ -1,0 +1,229 @@
+import { test, expect, type FrameLocator, type Page } from '@playwright/test';
+import { openHome } from './support';
+
+// The Quran of the sample library: book 1, 604 pages, alone in its category.
+const QURAN = 'القرآن الكريم';
+
+async function downloadQuran(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  const card = page.locator('.book-card[data-book-id="1"]');
+  await card.locator('.download-button').click();
+  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
+  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
+}
+
+/** Opens the Quran from its card and waits until its pages are pushed into the document. */
+async function openQuran(page: Page): Promise<FrameLocator> {
+  await page.locator('.book-card[data-book-id="1"] .book-card__cover').click();
+  const frame = page.frameLocator('iframe');
+  await expect(frame.locator('#page___4 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
+  await expect(frame.locator('#page___4')).not.toBeEmpty();
+  return frame;
+}
+
+async function backToCategory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+}
+
+const stored = (page: Page, key: string) => page.evaluate(async (k) => {
+  const db = await new Promise<IDBDatabase>((res) => {
+    const r = indexedDB.open('nurvane', 1);
+    r.onsuccess = () => res(r.result);
+  });
+  const rec = await new Promise<{ value: unknown } | undefined>((res) => {
+    const g = db.transaction('preferences').objectStore('preferences').get(k);
+    g.onsuccess = () => res(g.result as { value: unknown } | undefined);
+  });
+  db.close();
+  return rec?.value;
+}, key);
+
+/** Scrolls the reader to page index `n` as a reader would, by scrolling its document. */
+async function scrollToPage(frame: FrameLocator, n: number): Promise<void> {
+  await frame.locator(`#book-mark_${n}`).evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: 'instant' }));
+}
+
+test('bookmark page 5: the mark survives a reload, the favourites screen lists it, opens the reader there and deletes it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await downloadQuran(page);
+  let frame = await openQuran(page);
+  const mark = frame.locator('#book-mark_4');
+  await scrollToPage(frame, 4);
+  await mark.click();
+  await expect(mark).toHaveClass(/add_fav/);
+  await expect.poll(() => stored(page, 'bookmark')).toBe(JSON.stringify([{ bookId: 1, pageNumber: 4, bookName: QURAN }]));
+
+  await page.reload();
+  await expect(page).toHaveURL(/#\/$/);
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  frame = await openQuran(page);
+  await expect(frame.locator('#book-mark_4')).toHaveClass('book-mark add_fav');
+  await expect(frame.locator('#book-mark_3')).toHaveClass('book-mark');
+  await backToCategory(page);
+
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.locator('.drawer-item', { hasText: 'المفضلة والاشارات المرجعية' }).click();
+  const card = page.getByTestId('bookmark-card');
+  await expect(card).toHaveText(/القرآن الكريم\s*الصفحة 5/);
+  await card.click();
+  frame = page.frameLocator('iframe');
+  await expect(frame.locator('#page___4 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
+  // Page index 4 is the page in view.
+  await expect.poll(() => frame.locator('#page_4').evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return r.top < 100 && r.bottom > 100;
+  })).toBe(true);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await card.getByRole('button', { name: 'حذف' }).click();
+  await expect(page.getByRole('dialog', { name: 'حذف الكتاب' })).toContainText('هل انت متأكد من حذف الاشارة المرجعية؟');
+  await page.getByRole('button', { name: 'نعم' }).click();
+  await expect(page.getByText('لم تتم اضافة عناصر')).toBeVisible();
+  await expect.poll(() => stored(page, 'bookmark')).toBe('[]');
+});
+
+test('comment on a page from the reader; past page 10 back asks to save, "نعم" leaves and stores the position', async ({ page }) => {
+  test.setTimeout(120_000);
+  await downloadQuran(page);
+  const frame = await openQuran(page);
+  await scrollToPage(frame, 2);
+  await frame.locator('#page_2 .comment-button').click();
+  const sheet = page.getByTestId('comment-sheet');
+  await expect(sheet).toContainText('تعليقك على ص 3 من كتاب: القرآن الكريم');
+  await sheet.getByLabel('عنوان التعليق').fill('تأمل');
+  await sheet.getByLabel('التعليق', { exact: true }).fill('آية الكرسي قريبة');
+  await sheet.getByRole('button', { name: 'إرسال' }).click();
+  await expect(page.getByRole('status')).toContainText('✅ تم حفظ التعليق بنجاح');
+  await expect.poll(async () => ((await stored(page, 'allBookComments')) as { idPage: number; title: string }[])
+    .map((c) => [c.idPage, c.title])).toEqual([[3, 'تأمل']]);
+
+  await scrollToPage(frame, 30);
+  await expect.poll(() => page.evaluate(() => (window.__appLog ?? []).some((l) => /^\["?30"?\] <<<<=======SPY$/.test(l)))).toBe(true);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  const dialog = page.getByRole('dialog', { name: 'احفظ الكتاب' });
+  await expect(dialog).toContainText('هل ترغب في حفظ الكتاب لقرائته لاحقًا؟');
+  await expect(page.getByTestId('content-page')).toBeVisible();
+  await dialog.getByRole('button', { name: 'نعم' }).click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(page.locator('.book-card[data-book-id="1"]')).toBeVisible();
+  await expect.poll(() => stored(page, 'books')).toEqual([{ id: '1', name: QURAN, currentPage: 30, totalPages: 604 }]);
+});
+
+test('appearance: font size 16 → 18 on every text area and after a reload; Lotus and the grey background apply live', async ({ page }) => {
+  test.setTimeout(120_000);
+  await downloadQuran(page);
+  let frame = await openQuran(page);
+  await page.getByRole('button', { name: 'إعدادات العرض' }).click();
+  const sheet = page.getByTestId('appearance-sheet');
+  await sheet.getByRole('button', { name: 'تكبير الخط' }).click();
+  await sheet.getByRole('button', { name: 'تكبير الخط' }).click();
+  await expect(sheet.getByTestId('applying-line')).toHaveText('جاري تطبيق التغييرات...');
+  const sizes = () => frame.locator('.text_style').evaluateAll((els) => [...new Set(els.map((e) => (e as HTMLElement).style.getPropertyValue('font-size')))]);
+  await expect.poll(sizes).toEqual(['18px']);
+  await expect(sheet.getByTestId('applying-line')).toHaveText('');
+
+  await sheet.getByLabel('نوع الخط:').selectOption('لوتوس');
+  await sheet.getByRole('button', { name: '#9e9e9e' }).click();
+  await expect(sheet.getByRole('button', { name: '#9e9e9e' })).toHaveCSS('border-top-color', 'rgb(255, 0, 0)');
+  await expect.poll(() => frame.locator('.book_page').evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).backgroundColor))]))
+    .toEqual(['rgb(158, 158, 158)']);
+  await expect.poll(() => frame.locator('#page___0').evaluate((e) => e.style.getPropertyValue('font-family'))).toMatch(/^"?لوتوس"?$/);
+  await expect(frame.locator('style#customFontStyle')).toHaveCount(1);
+  expect([await stored(page, 'fontSize'), await stored(page, 'fontFamily'), await stored(page, 'backgroundColor')])
+    .toEqual([18, 'لوتوس', 0xff9e9e9e]);
+  await page.screenshot({ path: 'test-results/reading-state-appearance.png' });
+
+  // The sheet closes with a tap on its veil.
+  await sheet.click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toHaveCount(0);
+
+  await page.reload();
+  await expect(page).toHaveURL(/#\/$/);
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  frame = await openQuran(page);
+  await expect(frame.locator('#page___0')).toHaveAttribute('style', /font-size:18\.0px !important/);
+  await expect(frame.locator('#page_0')).toHaveAttribute('style', /background-color: #9e9e9e/);
+});
+
+test('in-book search over the Quran: validation, the counter of all occurrences, next and previous, ending clears every highlight', async ({ page }) => {
+  test.setTimeout(120_000);
+  await downloadQuran(page);
+  const frame = await openQuran(page);
+  const toggle = page.getByRole('button', { name: 'البحث في الكتاب' });
+  const field = page.getByRole('searchbox', { name: 'البحث في الكتاب' });
+  await toggle.click();
+  await expect(field).toBeVisible();
+  await field.fill('   ');
+  await page.getByRole('button', { name: 'ابحث' }).click();
+  await expect(page.getByRole('alert')).toHaveText('لا يمكن أن يكون نص البحث فارغاً');
+  await field.fill('مو');
+  await page.getByRole('button', { name: 'ابحث' }).click();
+  await expect(page.getByRole('alert')).toHaveText('الرجاء إدخال 3 أحرف على الأقل');
+
+  await field.fill('مُوسَىٰ');
+  await page.getByRole('button', { name: 'ابحث' }).click();
+  await expect(field).toBeHidden();
+  const counter = page.getByTestId('search-counter');
+  await expect(counter).toHaveText('1 من 111');
+  await expect(toggle.locator('[data-src="assets/svgs/not-found-alt.svg"]')).toBeVisible();
+  await expect(frame.locator('span.highlight')).toHaveCount(111);
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await expect(counter).toHaveText('2 من 111');
+  await page.getByRole('button', { name: 'السابق' }).click();
+  await page.getByRole('button', { name: 'السابق' }).click();
+  await expect(counter).toHaveText('111 من 111');
+  await page.screenshot({ path: 'test-results/reading-state-search.png' });
+
+  await toggle.click();
+  await expect(frame.locator('span.highlight')).toHaveCount(0);
+  await expect(page.getByTestId('search-navigation-bar')).toBeHidden();
+  await expect(toggle.locator('[data-src="assets/svgs/search.svg"]')).toBeVisible();
+  await toggle.click();
+  await expect(field).toHaveValue('');
+});
+
+test('table of contents: filter by a sura, tap it, the reader shows that sura\'s page', async ({ page }) => {
+  test.setTimeout(120_000);
+  await downloadQuran(page);
+  const frame = await openQuran(page);
+  await page.getByRole('button', { name: 'الفهرس' }).click();
+  const cards = page.getByTestId('subject-card');
+  await expect(cards).toHaveCount(114);
+  await page.getByRole('searchbox', { name: 'البحث في الفهرس' }).fill('يس');
+  await expect(cards).toHaveText([/سورة يس\s*440/]);
+  await cards.first().click();
+  await expect(page.getByTestId('content-page')).toBeVisible();
+  await expect.poll(() => frame.locator('#book-mark_439').evaluate((e) => Math.abs(e.getBoundingClientRect().top) < 2)).toBe(true);
+  await expect(frame.locator('#page___439')).toContainText('سورة يس');
+});
+
+test('a damaged bookmark text: the reader still opens with no marks, and the text is kept aside when a bookmark changes', async ({ page }) => {
+  test.setTimeout(120_000);
+  await downloadQuran(page);
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res) => {
+      const r = indexedDB.open('nurvane', 1);
+      r.onsuccess = () => res(r.result);
+    });
+    const tx = db.transaction('preferences', 'readwrite');
+    tx.objectStore('preferences').put({ key: 'bookmark', kind: 'string', value: '[{"bookId":1,"pageNu' });
+    await new Promise((r) => (tx.oncomplete = r));
+    db.close();
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/#\/$/);
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  const frame = await openQuran(page);
+  await expect(frame.locator('.book-mark.add_fav')).toHaveCount(0);
+  expect((await page.evaluate(() => window.__appLog ?? [])).some((l) => l.startsWith('⚠️ Stored page bookmarks are damaged'))).toBe(true);
+  expect(await stored(page, 'bookmark')).toBe('[{"bookId":1,"pageNu');
+
+  await frame.locator('#book-mark_0').click();
+  await expect.poll(() => stored(page, 'bookmark')).toBe(JSON.stringify([{ bookId: 1, pageNumber: 0, bookName: QURAN }]));
+  expect(await stored(page, 'bookmark_damaged')).toBe('[{"bookId":1,"pageNu');
+});
