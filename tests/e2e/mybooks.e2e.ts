@@ -132,6 +132,15 @@ test('PDF button: confirm, progress, the viewer shows page 1 with Arabic; a seco
   await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^2 \/ /);
   await expect(viewer.locator('canvas[aria-label="صفحة 2"]')).toHaveAttribute('data-rendered', 'true');
 
+  // A closer look at page 2 pans beyond the screen; zooming out goes back to the pages.
+  await viewer.getByRole('button', { name: 'تكبير' }).click();
+  const zoom = viewer.getByTestId('pdf-zoom');
+  await expect(zoom.locator('canvas')).toHaveAttribute('data-rendered', 'true');
+  expect(await zoom.evaluate((el) => el.scrollWidth > el.clientWidth * 1.5)).toBe(true);
+  await viewer.getByRole('button', { name: 'تصغير' }).click();
+  await expect(zoom).toHaveCount(0);
+  await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^2 \/ /);
+
   await viewer.getByRole('button', { name: 'إغلاق' }).click();
   await expect(viewer).toHaveCount(0);
   await card.locator('[data-icon="file-pdf.svg"]').click();
