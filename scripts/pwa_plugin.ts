@@ -22,6 +22,7 @@ function precompress(dir: string, files: readonly string[]): void {
     if (gz.length < bytes.length * 0.95) writeFileSync(`${path}.gz`, gz);
   }
 }
+import ts from 'typescript';
 
 function walk(dir: string, acc: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -30,6 +31,13 @@ function walk(dir: string, acc: string[] = []): string[] {
     else acc.push(p);
   }
   return acc;
+}
+
+/** The worker's push handling: the app's own message reader (types stripped) and the listeners using it. */
+function pushScript(): string {
+  const reader = readFileSync(new URL('../src/platform/common/push_payload.ts', import.meta.url), 'utf8').replace(/^export /gm, '');
+  const js = ts.transpileModule(reader, { compilerOptions: { target: ts.ScriptTarget.ES2022 } }).outputText;
+  return `${js}\n${readFileSync(new URL('./sw_push.js', import.meta.url), 'utf8')}`;
 }
 
 /**
@@ -69,7 +77,7 @@ export function pwaPlugin(): Plugin {
       const sw = template
         .replace('__VERSION__', hash.digest('hex').slice(0, 16))
         .replace('__FILES__', JSON.stringify(['./', ...files]));
-      writeFileSync(join(outDir, 'sw.js'), sw);
+      writeFileSync(join(outDir, 'sw.js'), `${sw}\n${pushScript()}`);
       precompress(outDir, [...files, 'sw.js']);
     },
   };

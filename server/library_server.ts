@@ -14,6 +14,9 @@ import { registerApiRoutes } from './http/api_routes.ts';
 import { registerPackageRoutes } from './http/package_routes.ts';
 import { registerPageRoutes } from './http/page_routes.ts';
 import { registerControlRoutes } from './http/control_routes.ts';
+import { registerPushRoutes } from './http/push_routes.ts';
+import { PushTopics } from './push/push_topics.ts';
+import type { VapidKeys } from './push/web_push.ts';
 import { isLocalOrigin } from './http/origins.ts';
 import type { LibraryContext } from './http/context.ts';
 
@@ -39,6 +42,8 @@ export interface LibraryServerOptions {
   log?: (line: string) => void;
   /** Clock for the Hijri date. */
   now?: () => Date;
+  /** The push key pair; without it devices can register but nothing can be sent. */
+  push?: { keys: VapidKeys | null; post?: typeof fetch };
 }
 
 export interface LibraryServer {
@@ -96,6 +101,7 @@ export async function startLibraryServer(options: LibraryServerOptions = {}): Pr
   registerApiRoutes(app, ctx);
   registerPackageRoutes(app, ctx);
   registerPageRoutes(app, ctx);
+  registerPushRoutes(app, new PushTopics(options.push?.keys ?? null, options.push?.post, log));
   registerControlRoutes(app, {
     get: () => knobs,
     set: (k) => { knobs = { ...knobs, ...k }; },

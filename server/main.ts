@@ -7,6 +7,17 @@ import { startLibraryServer, DEFAULT_LIBRARY_PORT } from './library_server.ts';
 import { startAppServer } from './app_server.ts';
 import { parseKnobs } from './knobs.ts';
 import { ASSISTANT_PATH, MAKER_PATH } from './content/pages.ts';
+import { checkVapidKeys, type VapidKeys } from './push/web_push.ts';
+
+/** The push key pair from the settings, or none when neither half is set. */
+function pushKeys(): VapidKeys | null {
+  const publicKey = process.env.PUSH_PUBLIC_KEY ?? '';
+  const privateKey = process.env.PUSH_PRIVATE_KEY ?? '';
+  if (!publicKey && !privateKey) return null;
+  const wrong = checkVapidKeys(publicKey, privateKey);
+  if (wrong) throw new Error(wrong);
+  return { publicKey, privateKey, subject: process.env.PUSH_SUBJECT || 'mailto:library@localhost' };
+}
 
 function port(name: string, fallback: number): number {
   const v = process.env[name];
@@ -25,6 +36,7 @@ function appSettings(library: string): Record<string, string> {
     assistantUrl: env.ASSISTANT_URL || `${library}${ASSISTANT_PATH}/`,
     makerSiteUrl: env.MAKER_SITE_URL || `${library}${MAKER_PATH}/`,
     storeHost: env.STORE_HOST || library,
+    pushPublicKey: env.PUSH_PUBLIC_KEY || '',
   };
 }
 
@@ -40,6 +52,7 @@ async function main(): Promise<void> {
     allowedOrigins: (process.env.LIBRARY_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     knobs: process.env.LIBRARY_KNOBS ? parseKnobs(JSON.parse(process.env.LIBRARY_KNOBS)) : undefined,
     log: (line) => console.log(line),
+    push: { keys: pushKeys() },
   });
   const publicUrl = process.env.LIBRARY_PUBLIC_URL?.replace(/\/+$/, '') || library.url;
   console.log(`Library: ${publicUrl}/`);

@@ -17,7 +17,7 @@ import { setPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/web/web_platform';
 import type { MemoryLogger } from './platform/common/logger';
 import { log } from './app/core/log';
-import { loadAppSettings } from './app/config/app_settings';
+import { appSettings, loadAppSettings } from './app/config/app_settings';
 import { openSearchPage } from './app/features/search/open_search_page';
 
 declare global {
@@ -31,7 +31,7 @@ declare global {
 
 /** Binds the browser's adapters: the platform layer must be up before any of it is used. */
 function ensureInitialized(): void {
-  setPlatform(webPlatform());
+  setPlatform(webPlatform({ pushKey: () => appSettings().pushPublicKey }));
   window.__appLog = (platform().logger as MemoryLogger).lines;
   window.__openSearch = () => openSearchPage();
   // Ask the browser not to evict books and the catalogue under storage pressure.

@@ -1,7 +1,8 @@
 import { services } from './core/registry';
 import { DBHelper } from './core/database/db_helper';
 import { init } from './init';
-import { checkGooglePlayServicesWithLimit } from './core/play_services';
+import { checkGooglePlayServicesWithLimit, registerPushSetUp } from './core/play_services';
+import { setUpPushMessaging } from './notif/firebase_notification_service';
 import { BottmNavigationController } from './features/home/controllers/bottm_navigation_controller';
 import { AudioServiceController } from './features/audio/controllers/audio_service_controller';
 import { log } from './core/log';
@@ -21,6 +22,7 @@ export async function runStartSequence(options: StartOptions): Promise<void> {
   // Leftovers of transfers cut short by a closed tab or a dead browser; in the background.
   void removeStaleDownloads().catch((e) => log(`⚠️ Removing stale downloads failed: ${String(e)}`));
   services.put(new BottmNavigationController(), { permanent: true });
+  registerPushSetUp(setUpPushMessaging);
   await checkGooglePlayServicesWithLimit(options.playServicesLimitMs);
   services.put(new AudioServiceController(), { permanent: true });
   log('ℹ️ Starting the app root');

@@ -1,7 +1,7 @@
 import type {
   AppInfoPort, AssetBundlePort, AudioPort, ConnectivityPort, DatabaseFactory, FilesPort, HistoryPort, HttpPort, LocksPort,
   LoggerPort, OfflineCachePort, PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
-  FileOpenerPort, PrintDialogPort,
+  FileOpenerPort, PrintDialogPort, PushMessagingPort, LocalNotificationsPort,
 } from './ports';
 
 /**
@@ -30,6 +30,9 @@ export interface Platform {
   audio: AudioPort;
   fileOpener: FileOpenerPort;
   printDialog: PrintDialogPort;
+  /** Push messages (the Push API through the service worker in the browser). */
+  pushMessaging: PushMessagingPort;
+  localNotifications: LocalNotificationsPort;
 }
 
 let current: Platform | null = null;

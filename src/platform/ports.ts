@@ -384,3 +384,46 @@ export interface OfflineCachePort {
    */
   enable(): void;
 }
+
+/** A push message as it arrives: a notification part to show, or data only. */
+export interface PushMessage {
+  messageId: string;
+  /** Null for a data-only message. */
+  notification: { title: string | null; body: string | null } | null;
+  data: Record<string, string>;
+}
+
+export type NotificationPermissionAnswer = 'granted' | 'denied' | 'default';
+
+export interface PushMessagingPort {
+  /** The platform shows a message's notification part itself (the browser's service worker does). */
+  readonly displaysNotifications: boolean;
+  /** The token comes only once the service worker runs, which the start does not wait for (the browser). */
+  readonly waitsForServiceWorker: boolean;
+  /** Asks the user to allow notifications and resolves with the answer. */
+  requestPermission(): Promise<NotificationPermissionAnswer>;
+  /**
+   * Subscribes this device to push messages signed with the deployment's public key; resolves with the
+   * subscription as an opaque token (a secret: never logged), or null when the platform gives none.
+   */
+  getToken(applicationServerKey: string): Promise<string | null>;
+  /** Messages that arrive while the app is in front; returns the unsubscribe. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The handler of messages that arrive while no screen of the app is in front. */
+  onBackgroundMessage(handler: (message: PushMessage) => void): void;
+}
+
+/** The channel a local notification is shown on. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'high' | 'default' | 'low';
+  priority: 'high' | 'default' | 'low';
+}
+
+export interface LocalNotificationsPort {
+  initialize(options: { defaultIcon: string }): Promise<void>;
+  /** Shows a system notification; `id` tells notifications apart (a second one does not replace the first). */
+  show(notification: { id: number; title: string; body: string; channel: NotificationChannel }): Promise<void>;
+}

@@ -13,6 +13,8 @@ export interface AppSettings {
   makerSiteUrl: string;
   /** Host of the app's store page. */
   storeHost: string;
+  /** The public half of the deployment's push key pair (base64url, uncompressed P-256); empty: no push. */
+  pushPublicKey: string;
 }
 
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
@@ -21,6 +23,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   assistantUrl: 'http://127.0.0.1:8787/assistant/',
   makerSiteUrl: 'http://127.0.0.1:8787/maker/',
   storeHost: 'http://127.0.0.1:8787',
+  pushPublicKey: '',
 });
 
 /** The file beside the app that a deployment (or `npm start`) writes to override the defaults. */
@@ -42,7 +45,11 @@ function isWebAddress(v: unknown): v is string {
 export function parseAppSettings(raw: unknown): Partial<AppSettings> {
   if (typeof raw !== 'object' || raw === null) return {};
   const out: Partial<AppSettings> = {};
+  const key = (raw as Record<string, unknown>).pushPublicKey;
+  // A P-256 public point is 65 bytes: 87 base64url characters.
+  if (typeof key === 'string' && /^[A-Za-z0-9_-]{87}$/.test(key)) out.pushPublicKey = key;
   for (const key of Object.keys(DEFAULT_APP_SETTINGS) as (keyof AppSettings)[]) {
+    if (key === 'pushPublicKey') continue;
     const v = (raw as Record<string, unknown>)[key];
     if (isWebAddress(v)) out[key] = key.endsWith('BaseUrl') || key === 'storeHost' ? v.replace(/\/+$/, '') : v;
   }

@@ -17,6 +17,7 @@ import { MemoryWebView } from '../memory/memory_web_view';
 import { MemoryLocks } from '../memory/memory_locks';
 import { memoryAudio, type MemoryAudio } from '../memory/memory_audio';
 import { RecordingFileOpener, RecordingPrintDialog } from '../memory/recording_viewers';
+import { MemoryLocalNotifications, MemoryPushMessaging } from '../memory/memory_push';
 
 export interface NodePlatform extends Platform {
   root: string;
@@ -34,6 +35,8 @@ export interface NodePlatform extends Platform {
   audio: MemoryAudio;
   fileOpener: RecordingFileOpener;
   printDialog: RecordingPrintDialog;
+  pushMessaging: MemoryPushMessaging;
+  localNotifications: MemoryLocalNotifications;
 }
 
 /** Adapters on a fresh temporary folder, for Node tests. */
@@ -75,5 +78,7 @@ export function nodePlatform(options: {
     audio: memoryAudio(),
     fileOpener: new RecordingFileOpener(files),
     printDialog: new RecordingPrintDialog(),
+    pushMessaging: new MemoryPushMessaging(),
+    localNotifications: new MemoryLocalNotifications(),
   };
 }

@@ -25,13 +25,15 @@ export class WebAppInfo implements AppInfoPort {
 }
 
 /**
- * A browser has no Play services. Push works only once a messaging backend is configured for the build,
- * so until then the answer is "missing".
+ * A browser has no Play services; push works through the Push API once the deployment gives a push key
+ * (the public half of its key pair), so "success" needs both the key and a browser with `PushManager`.
  */
 export class WebPushServices implements PushServicesPort {
-  constructor(private readonly configured = false) {}
+  constructor(private readonly pushKey: () => string = () => '') {}
 
   async checkAvailability(): Promise<PushServicesAvailability> {
-    return this.configured ? 'success' : 'serviceMissing';
+    const browserHasPush = typeof window !== 'undefined' && 'PushManager' in window && 'serviceWorker' in navigator
+      && typeof Notification !== 'undefined';
+    return this.pushKey() !== '' && browserHasPush ? 'success' : 'serviceMissing';
   }
 }

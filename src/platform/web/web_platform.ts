@@ -15,11 +15,13 @@ import { IframeWebView } from './iframe_web_view';
 import { WebLocks } from './web_locks';
 import { WebAudioPlayer } from './web_audio_player';
 import { WebMediaSession } from './web_media_session';
+import { WebLocalNotifications, WebPushMessaging } from './web_push';
 import { WebFileOpener } from './web_file_opener';
 import { HiddenFramePrintDialog } from './web_print_dialog';
 
 /** The browser's adapters. */
-export function webPlatform(options: { pushConfigured?: boolean } = {}): Platform {
+/** `pushKey` reads the deployment's push key (empty without one), which arrives with the settings after binding. */
+export function webPlatform(options: { pushKey?: () => string } = {}): Platform {
   const files = new OpfsFiles();
   const logger = memoryLogger(true);
   return {
@@ -28,7 +30,7 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     preferences: new IndexedDbPreferenceStore(),
     assets: new FetchAssetBundle(),
     appInfo: new WebAppInfo(),
-    push: new WebPushServices(options.pushConfigured ?? false),
+    push: new WebPushServices(options.pushKey),
     logger,
     http: new FetchHttp(),
     connectivity: new WebConnectivity(),
@@ -44,5 +46,7 @@ export function webPlatform(options: { pushConfigured?: boolean } = {}): Platfor
     // The viewer is a screen of the app, loaded (with the PDF renderer) only when a PDF is first opened.
     fileOpener: new WebFileOpener(files, async (doc) => (await import('../../app/features/bookList/screens/open_pdf_viewer')).openPdfViewer(doc)),
     printDialog: new HiddenFramePrintDialog(),
+    pushMessaging: new WebPushMessaging(),
+    localNotifications: new WebLocalNotifications(),
   };
 }
