@@ -112,3 +112,25 @@ describe('FirebaseNotificationService', () => {
     expect(p.localNotifications.shown).toEqual([]);
   });
 });
+
+describe('setUpPushMessaging', () => {
+  it('does not hold the start while the browser\'s service worker is still to come', async () => {
+    const { setUpPushMessaging } = await import('./firebase_notification_service');
+    let give!: (t: string) => void;
+    p.pushMessaging.token = () => new Promise((r) => { give = r; });
+    p.pushMessaging.waitsForServiceWorker = true;
+    await setUpPushMessaging();
+    expect(requests).toEqual([]);
+    give(TOKEN);
+    await expect.poll(() => p.logger.lines).toContain('Subscribed to topic: general');
+  });
+
+  it('a set-up that fails beside the start is logged by its kind only', async () => {
+    const { setUpPushMessaging } = await import('./firebase_notification_service');
+    p.pushMessaging.token = () => Promise.reject(new DOMException('Registration failed - push service error at https://push.example.test/x', 'AbortError'));
+    p.pushMessaging.waitsForServiceWorker = true;
+    await setUpPushMessaging();
+    await expect.poll(() => p.logger.lines).toContain('⚠️ Push notifications not set up: AbortError');
+    expect(p.logger.lines.some((l) => l.includes('push.example.test'))).toBe(false);
+  });
+});

@@ -90,7 +90,11 @@ export class FirebaseNotificationService {
 export async function setUpPushMessaging(): Promise<void> {
   platform().pushMessaging.onBackgroundMessage(handleFirebaseBackgroundMessage);
   const service = new FirebaseNotificationService();
-  const setUp = service.initializeNotifications()
+  if (!platform().pushMessaging.waitsForServiceWorker) {
+    await service.initializeNotifications();
+    return;
+  }
+  // The failure's kind only: its message may carry the push service's address.
+  void service.initializeNotifications()
     .catch((e: unknown) => log(`⚠️ Push notifications not set up: ${e instanceof Error ? e.name : 'error'}`));
-  if (!platform().pushMessaging.waitsForServiceWorker) await setUp;
 }
