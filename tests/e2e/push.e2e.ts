@@ -38,6 +38,9 @@ test('push: with a push key the device registers under "general"; a message show
   expect(JSON.parse((await registered).postData()!)).toEqual({ token: JSON.stringify(SUBSCRIPTION), topic: 'general' });
   await expect.poll(() => appLog(page)).toContain('Subscribed to topic: general');
   expect((await appLog(page)).some((l) => l.includes('device-1'))).toBe(false);
+  // The set-up waited for the service worker beside the start, not in its way.
+  expect(await appLog(page)).toContain('Google Play Services is available.');
+  expect(await appLog(page)).not.toContain('Timeout: Google Play Services check took too long, skipping.');
 
   const cdp = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
