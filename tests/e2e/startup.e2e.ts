@@ -8,6 +8,9 @@ async function appLog(page: Page): Promise<string[]> {
 }
 
 test('a start runs the sequence in order, opens the splash, and seeds the catalogue only once per site data', async ({ page, context }) => {
+  // The splash may already have synced and moved on when the log is read: its visit is recorded instead.
+  const visited: string[] = [];
+  page.on('framenavigated', (f) => { if (f === page.mainFrame()) visited.push(new URL(f.url()).hash); });
   await page.goto('/#/setting');
   const first = await appLog(page);
   // Work started unawaited (the version reading) may log in between; the steps keep their order.
@@ -16,7 +19,7 @@ test('a start runs the sequence in order, opens the splash, and seeds the catalo
     'Google Play Services not available: serviceMissing', 'Google Play Services is not available: SERVICE_MISSING',
     'ℹ️ Starting the app root'];
   expect(first.filter((l) => steps.includes(l))).toEqual(steps);
-  await expect(page).toHaveURL(/#\/splash$/);
+  await expect.poll(() => visited).toContain('#/splash');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   // Each step waits for the start's sync to be written: a reload or a clearing under a write would race it.
   await expect(page).not.toHaveURL(/#\/splash$/);
