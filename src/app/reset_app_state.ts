@@ -9,6 +9,7 @@ import { setAppSettings } from './config/app_settings';
 import { resetSearchIndexForTests } from './features/search/data/search_index';
 import { resetRunningDownloads } from './features/download/controllers/download_controller';
 import { setInstallLimits } from './features/download/data/install_limits';
+import { resetInstalledBooks } from './features/download/data/installed_books';
 
 /**
  * Puts every module-level singleton of the app back to its first state: the registry (closing its
@@ -28,4 +29,5 @@ export async function resetAppState(): Promise<void> {
   await resetSearchIndexForTests();
   resetRunningDownloads();
   setInstallLimits({});
+  resetInstalledBooks();
 }

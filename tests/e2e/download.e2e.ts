@@ -30,6 +30,27 @@ async function bookFiles(page: Page): Promise<string[]> {
 }
 
 
+/** The book ids of every card of the downloads tab, in order, scrolling its list: only cards on screen exist. */
+async function allCardIds(page: Page): Promise<string[]> {
+  const list = page.locator('.download-page__scroll');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const ids: string[] = [];
+  for (;;) {
+    const shown = await page.locator('.download-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-book-id')!));
+    for (const id of shown) if (!ids.includes(id)) ids.push(id);
+    const atEnd = await list.evaluate(async (el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy({ top: el.clientHeight / 2 });
+      // Two frames: the list hears the scroll in one and draws the new rows in the next.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return end;
+    });
+    if (atEnd) break;
+  }
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  return ids;
+}
+
 async function libraryBase(page: Page): Promise<string> {
   const res = await page.request.get('app-settings.json');
   return ((await res.json()) as { libraryBaseUrl: string }).libraryBaseUrl;
@@ -62,15 +83,40 @@ test('categories tab: download a book from its card, see it installed, delete it
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await bookFiles(page)).toEqual([]);
 
-  await card.locator('.download-button').click();
-  await expect(page.getByText('هل أنت متأكد أنك تريد تحميل هذا الكتاب؟')).toBeVisible();
-  await confirm(page, 'تحميل الكتاب');
+  // A slow transfer with a known length: the ring shows the percentage as it rises.
+  const knobs = `${await libraryBase(page)}/__knobs`;
+  await page.request.post(knobs, { data: { packageRateKiBps: 64 } });
+  // Every value the ring shows, as the page sets it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __ring: number[] };
+    w.__ring = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const v = (r.target as Element).getAttribute?.('aria-valuenow');
+        if (v !== null && v !== undefined) w.__ring.push(Number(v));
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  });
+  try {
+    await card.locator('.download-button').click();
+    await expect(page.getByText('هل أنت متأكد أنك تريد تحميل هذا الكتاب؟')).toBeVisible();
+    await confirm(page, 'تحميل الكتاب');
+    await expect(card.locator('.download-button [role="progressbar"]')).toHaveAttribute('aria-valuenow', /\d+/);
+    await expect(card.locator('.download-button [role="progressbar"]')).toHaveCount(0, { timeout: 30_000 });
+  } finally {
+    await page.request.delete(knobs);
+  }
+  const seen = await page.evaluate(() => (window as unknown as { __ring: number[] }).__ring);
+  expect(new Set(seen).size).toBeGreaterThan(1);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
   await expect.poll(() => bookFiles(page)).toEqual([`${id}.jpg`, `b${id}.sqlite`]);
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true');
+  // Installed: the card turns to its delete state at once.
+  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible();
+  await expect(card.locator('.download-button')).toHaveCount(0);
   expect(await appLog(page)).toContain(`✅ File downloaded and marked as downloaded: /externalFiles/${id}.zip`);
   await page.screenshot({ path: 'test-results/download-category-installed.png' });
 
-  // The card switches to the delete button once the category is read again.
+  // It stays so when the category is read again.
   await page.getByRole('button', { name: 'رجوع' }).click();
   await expect(page.locator('.category-card').first()).toBeVisible();
   await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
@@ -97,6 +143,10 @@ test('categories tab: download a book from its card, see it installed, delete it
   await expect(page.locator('.category-card').first()).toBeVisible();
   await expect(page).toHaveURL(/#\/$/);
   await expect(page.getByRole('tab', { name: 'تصانيف' })).toHaveAttribute('aria-selected', 'true');
+
+  // A category without books says so.
+  await page.locator('.category-card').filter({ hasText: 'العقائد' }).click();
+  await expect(page.getByText('لا توجد كتب في هذا التصنيف بعد.')).toBeVisible();
 });
 
 test('downloads tab: filter by title and writer, download all one every 2 seconds in id_show order, then only the snackbar', async ({ page }) => {
@@ -107,7 +157,7 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   await openTab(page, 'تحميل');
   const cards = page.locator('.download-card');
   await expect(cards.first()).toBeVisible();
-  const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-book-id')!));
+  const ids = await allCardIds(page);
   expect(ids.length).toBeGreaterThan(2);
 
   const search = page.getByRole('searchbox', { name: 'البحث عن كتاب' });
@@ -116,7 +166,11 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   expect(await titles()).toEqual(['مكارم الأخلاق في كلمات']);
   await search.fill('كلام الله');
   expect((await titles()).length).toBeGreaterThan(1);
-  for (const t of await cards.locator('.download-card__writer').allTextContents()) expect(t).toContain('كلام الله');
+  for (const t of await cards.locator('.book-panel__writer').allTextContents()) expect(t).toContain('كلام الله');
+  // A filter with no match says so.
+  await search.fill('لا يوجد كتاب بهذا الاسم');
+  await expect(page.getByText('لا يوجد كتاب يطابق البحث.')).toBeVisible();
+  await search.fill('كلام الله');
 
   // The loop downloads every book not downloaded, whatever the search text.
   const starts: string[] = [];
@@ -140,6 +194,9 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   await page.clock.resume();
   await expect.poll(async () => (await bookFiles(page)).filter((f) => f.endsWith('.sqlite')).length, { timeout: 30_000 }).toBe(ids.length);
   expect((await bookFiles(page)).filter((f) => f.endsWith('.zip'))).toEqual([]);
+  // Nothing is left to download: the button says so by being disabled, and every card shows it is installed.
+  await expect(page.getByRole('button', { name: 'تحميل الكل' })).toBeDisabled();
+  await expect(cards.first()).toHaveAttribute('data-installed', 'true');
 
   // Installed now: a tap only tells so.
   await search.fill('');
@@ -210,7 +267,7 @@ test('hostile and damaged packages write only the book\'s own files and mark not
   answer = hostile;
   await card.locator('.download-button').click();
   await confirm(page, 'تحميل الكتاب');
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true');
+  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible();
   // The app's own databases (the search index of the new book) may grow; the catalogue is checked below.
   const after = await opfsTree(page);
   expect(after.filter((f) => !before.includes(f) && !f.startsWith('databases/') && !f.startsWith('.sqlite-pool/')))
@@ -239,7 +296,7 @@ test('two tabs tapping one book: one transfer, one install, both report success'
   await expect.poll(() => transfers.length).toBe(1);
   for (const t of tabs) await expect(t.card.locator('.download-button')).toHaveAttribute('data-downloading', 'true');
   release();
-  for (const t of tabs) await expect(t.card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true');
+  for (const t of tabs) await expect(t.card.locator('[data-icon="delete-document.svg"]')).toBeVisible();
   expect(transfers).toHaveLength(1);
   const logs = [await appLog(page), await appLog(second)].flat();
   expect(logs.filter((l) => l.startsWith('✅ Zip extracted and deleted: '))).toHaveLength(1);

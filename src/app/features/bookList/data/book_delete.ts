@@ -3,6 +3,7 @@ import { DBHelper } from '../../../core/database/db_helper';
 import { log } from '../../../core/log';
 import { bookFiles, parseBookId } from '../../../config/book_files';
 import { dropBookIndex } from '../../search/data/search_index';
+import { noteRemoved } from '../../download/data/installed_books';
 
 /** Deletes one file, trying up to five times in a row; fails with the last error when all five fail. */
 export async function tryDeleteFile(path: string): Promise<void> {
@@ -51,4 +52,5 @@ export async function deleteBookFiles(bookId: string): Promise<void> {
       log(`❌ Failed to delete file after retries: ${path}\nError: ${String(e)}`);
     }
   }
+  if (!(await files.exists(book.database).catch(() => true))) noteRemoved(id);
 }

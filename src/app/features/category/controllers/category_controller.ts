@@ -39,6 +39,12 @@ export class CategoryController extends BaseController {
     return name === null ? undefined : this.bookGroups.value.find((g) => g.name === name);
   }
 
+  /** Whether the open category's books have been read at least once (an empty list is then truly empty). */
+  get openLoaded(): boolean {
+    const c = this.openCategory;
+    return c !== undefined && String(c.fatherId) in this.subCategories.value;
+  }
+
   /** The books shown for the open category: those read last time until the new read lands. */
   get openBooks(): BookRecord[] {
     const c = this.openCategory;

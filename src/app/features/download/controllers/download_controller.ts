@@ -10,6 +10,7 @@ import { concatBytes } from '../data/bytes';
 import { indexInstalledBook } from '../../search/data/search_index';
 import { installLimits } from '../data/install_limits';
 import { bookInstallLock } from '../data/stale_downloads';
+import { noteInstalled } from '../data/installed_books';
 
 // Loaded on first use: the installer itself runs without any screen (tools, benchmarks).
 const prompts = () => import('../widgets/prompts');
@@ -183,6 +184,7 @@ export class DownloadController extends BaseController {
       }
       await DBHelper.markBookAsDownloaded(id);
       indexInstalledBook(id);
+      noteInstalled(id);
       log(`✅ File downloaded and marked as downloaded: ${book.archive}`);
       return true;
     } catch (e) {

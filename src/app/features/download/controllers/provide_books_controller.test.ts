@@ -17,6 +17,8 @@ describe('downloads tab books', () => {
     await c.fetchAllData();
     const ids = () => c.filteredBooks.value.map((b) => b.id);
     expect(ids()).toEqual([10, 30, 31]);
+    // The cards' order: by id_show, whatever the catalogue order.
+    expect(c.shownBooks.value.map((b) => b.id)).toEqual([30, 10, 31]);
     expect(c.allBooks.value.find((b) => b.id === 30)?.groupName).toBe('الفقه');
     expect(c.allBooks.value.find((b) => b.id === 12)?.groupName).toBeNull();
     const cases: [string, number[]][] = [
@@ -26,6 +28,7 @@ describe('downloads tab books', () => {
     for (const [q, want] of cases) {
       c.searchQuery.value = q; // the filter runs at once on every change
       expect(ids(), q).toEqual(want);
+      expect(c.shownBooks.value.map((b) => b.id).sort(), q).toEqual([...want].sort());
     }
     c.onClose();
   });

@@ -1,0 +1,32 @@
+import { shallowRef } from 'vue';
+import { parseBookId } from '../../../config/book_files';
+import type { BookRecord } from '../../../core/database/book';
+
+// Installs and removals of this run, by book id, so every list shows a book's new state at once rather than
+// when it next reads the catalogue.
+const changes = shallowRef<ReadonlyMap<number, boolean>>(new Map());
+
+function note(id: number, installed: boolean): void {
+  const next = new Map(changes.value);
+  next.set(id, installed);
+  changes.value = next;
+}
+
+export function noteInstalled(id: number): void {
+  note(id, true);
+}
+
+export function noteRemoved(id: number): void {
+  note(id, false);
+}
+
+/** Whether a book is installed now: its last install or removal in this run, else its catalogue row. */
+export function isInstalledNow(book: BookRecord): boolean {
+  const id = parseBookId(book.id);
+  const changed = id === null ? undefined : changes.value.get(id);
+  return changed ?? book.downloaded === 1;
+}
+
+export function resetInstalledBooks(): void {
+  changes.value = new Map();
+}
