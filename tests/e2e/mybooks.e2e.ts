@@ -26,7 +26,8 @@ async function download(page: Page, category: string, id: string): Promise<void>
   const card = page.locator(`.book-card[data-book-id="${id}"]`);
   await card.locator('.download-button').click();
   await confirm(page, 'تحميل الكتاب');
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true');
+  // Installed: the card turns to its delete state at once.
+  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible();
   await page.getByRole('button', { name: 'رجوع' }).click();
 }
 

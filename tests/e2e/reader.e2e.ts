@@ -9,7 +9,7 @@ async function openQuran(page: Page) {
   const card = page.locator('.book-card[data-book-id="1"]');
   await card.locator('.download-button').click();
   await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
+  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
   await card.locator('.book-card__cover').click();
   await expect(page.getByTestId('content-page')).toBeVisible();
   return page.frameLocator('iframe.web-view-frame');

@@ -117,5 +117,7 @@ test('offline after a first visit: home at once with one notice; back online the
   await expect(page.getByText('كتاب أضيف للتو')).toHaveCount(0);
   await context.setOffline(false);
   await expect.poll(() => appLog(page)).toContain('✅ Background catalogue sync done');
+  // The list draws only the cards on screen: the new book, last by id_show, is found by its title.
+  await page.getByRole('searchbox', { name: 'البحث عن كتاب' }).fill('أضيف للتو');
   await expect(page.getByText('كتاب أضيف للتو').filter({ visible: true })).toBeVisible();
 });
