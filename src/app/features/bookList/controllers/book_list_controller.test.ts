@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -21,6 +21,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   await DBHelper.resetForTests();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 beforeEach(async () => {
   p = await freshApp(makeSeed());
@@ -58,6 +61,28 @@ describe('loading the downloaded books', () => {
     expect(c.downloadedBooks.value).toHaveLength(2);
     expect(c.isLoading.value).toBe(false);
     expect(lines('❌ خطا در گرفتن کتابها: ')).toEqual(['❌ خطا در گرفتن کتابها: Error: disk gone']);
+  });
+
+  it('lets only the load started last land, so a read from before a removal cannot bring the book back', async () => {
+    const c = new BookListController();
+    let releaseOld!: () => void;
+    const real = DBHelper.getDownloadedBooks.bind(DBHelper);
+    vi.spyOn(DBHelper, 'getDownloadedBooks')
+      .mockImplementationOnce(async () => {
+        const rows = await real();
+        await new Promise<void>((r) => (releaseOld = r));
+        return rows;
+      })
+      .mockImplementation(real);
+    const old = c.fetchDownloadedBooks();
+    await vi.waitFor(() => expect(releaseOld).toBeTypeOf('function'));
+    await DBHelper.markBookAsNotDownloaded(11);
+    await c.fetchDownloadedBooks();
+    expect(c.downloadedBooks.value.map((b) => b.id)).toEqual([12]);
+    releaseOld();
+    await old;
+    expect(c.downloadedBooks.value.map((b) => b.id)).toEqual([12]);
+    expect(c.isLoading.value).toBe(false);
   });
 });
 

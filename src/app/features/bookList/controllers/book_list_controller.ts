@@ -43,6 +43,7 @@ export class BookListController extends BaseController {
   readonly pdfDownloading = shallowRef<ReadonlySet<number>>(new Set());
   readonly printingBookId = ref<number | null>(null);
   private readonly removing = new Set<number>();
+  private loads = 0;
   private readonly asking = new Set<string>();
 
   override onInit(): void {
@@ -50,13 +51,17 @@ export class BookListController extends BaseController {
   }
 
   async fetchDownloadedBooks(): Promise<void> {
+    // Loads may overlap: only the one started last may land, or a read from before a removal could
+    // bring the removed book back.
+    const load = ++this.loads;
     this.isLoading.value = true;
     try {
-      this.downloadedBooks.value = await DBHelper.getDownloadedBooks();
+      const books = await DBHelper.getDownloadedBooks();
+      if (load === this.loads) this.downloadedBooks.value = books;
     } catch (e) {
       log(`❌ خطا در گرفتن کتابها: ${String(e)}`);
     } finally {
-      this.isLoading.value = false;
+      if (load === this.loads) this.isLoading.value = false;
     }
   }
 
