@@ -4,7 +4,7 @@ import type { NodePlatform } from '../../platform/node/node_platform';
 import { overridePlatform } from '../../platform/platform';
 import type { HttpRequest, PushMessage } from '../../platform/ports';
 import { parsePushPayload } from '../../platform/common/push_payload';
-import { setAppSettings } from '../config/app_settings';
+import { parseAppSettings, setAppSettings } from '../config/app_settings';
 import { DEFAULT_CHANNEL, FirebaseNotificationService, handleFirebaseBackgroundMessage } from './firebase_notification_service';
 
 const KEY = 'B'.repeat(87);
@@ -49,6 +49,17 @@ describe('push message payload', () => {
     ['a list', '[1]', null],
   ])('%s', (_name, payload, expected) => {
     expect(parsePushPayload(payload)).toEqual(expected);
+  });
+});
+
+describe('the push key setting', () => {
+  it.each([
+    [KEY, { pushPublicKey: KEY }],
+    ['not-a-key', {}],
+    [`${KEY}=`, {}],
+    [42, {}],
+  ])('%s', (value, expected) => {
+    expect(parseAppSettings({ pushPublicKey: value })).toEqual(expected);
   });
 });
 
