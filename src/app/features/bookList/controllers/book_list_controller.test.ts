@@ -122,6 +122,15 @@ describe('downloading a PDF', () => {
     }
   });
 
+  it('gives up a transfer that stops sending, and keeps nothing of it', async () => {
+    server.routes.set('/12.pdf', { body: PDF, stallAfter: 1000 });
+    const c = new BookListController();
+    c.stallMs = 300;
+    expect(await c.downloadFile('12.pdf', `${server.base}/12.pdf`)).toBe('failed');
+    expect(docs()).toEqual([]);
+    expect(lines('❌ Error during download: ')).toEqual([`❌ Error during download: Error: No data for 0.3 s from ${server.base}/12.pdf`]);
+  });
+
   it('does not fetch a file that is already there', async () => {
     mkdirSync(join(p.root, 'documents'), { recursive: true });
     writeFileSync(join(p.root, 'documents', '12.pdf'), PDF);

@@ -44,6 +44,8 @@ export class BookListController extends BaseController {
   readonly printingBookId = ref<number | null>(null);
   private readonly removing = new Set<number>();
   private loads = 0;
+  /** How long a PDF transfer may send nothing before it is given up. */
+  stallMs = 30_000;
   private readonly asking = new Set<string>();
 
   override onInit(): void {
@@ -80,10 +82,24 @@ export class BookListController extends BaseController {
         log(`✅ File already exists at: ${path}`);
         return 'exists';
       }
-      const res = await http.request({ method: 'GET', url });
-      if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status} for ${url}`);
-      const total = res.contentLength ?? -1;
-      await files.writeStream(path, checkedPdf(this.reportProgress(res.stream(), total), res.contentLength));
+      // No time limit on the whole transfer, but one on silence: a transfer that stops sending ends, so
+      // the button does not stay busy for ever.
+      const stall = new AbortController();
+      let timer = setTimeout(() => stall.abort(), this.stallMs);
+      const alive = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => stall.abort(), this.stallMs);
+      };
+      try {
+        const res = await http.request({ method: 'GET', url, signal: stall.signal });
+        if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status} for ${url}`);
+        const total = res.contentLength ?? -1;
+        await files.writeStream(path, checkedPdf(this.reportProgress(res.stream(), total, alive), res.contentLength));
+      } catch (e) {
+        throw stall.signal.aborted ? new Error(`No data for ${this.stallMs / 1000} s from ${url}`, { cause: e }) : e;
+      } finally {
+        clearTimeout(timer);
+      }
       log(`✅ Download completed at: ${path}`);
       return 'downloaded';
     } catch (e) {
@@ -94,9 +110,10 @@ export class BookListController extends BaseController {
     }
   }
 
-  private async *reportProgress(chunks: AsyncIterable<Uint8Array>, total: number): AsyncIterable<Uint8Array> {
+  private async *reportProgress(chunks: AsyncIterable<Uint8Array>, total: number, alive: () => void): AsyncIterable<Uint8Array> {
     let received = 0;
     for await (const chunk of chunks) {
+      alive();
       received += chunk.length;
       if (total !== -1 && total > 0) {
         const percent = Math.trunc((received / total) * 100);
