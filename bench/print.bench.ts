@@ -13,6 +13,8 @@ import { median } from './native_sqlite';
 const PAGES = 100;
 const RUNS = 7;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// Chromium refuses to start as root with its sandbox on.
+const ROOT_ONLY = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 /** Book pages as the library sends them: a heading now and then, paragraphs of vowelled Arabic words. */
 function bookPages(count: number): string[] {
@@ -88,6 +90,7 @@ async function main(): Promise<void> {
   });
   const ours: number[] = [];
   const baseline: number[] = [];
+  const blank: number[] = [];
   let bytes = 0;
   try {
     const page = await browser.newPage();
@@ -101,10 +104,16 @@ async function main(): Promise<void> {
 
       const out = join(work, `chromium-${run}.pdf`);
       const t = performance.now();
-      const c = spawnSync(CHROMIUM, ['--headless', '--disable-gpu', '--no-sandbox', '--no-first-run', '--disable-background-networking',
+      const c = spawnSync(CHROMIUM, ['--headless', '--disable-gpu', ...ROOT_ONLY, '--no-first-run', '--disable-background-networking',
         '--allow-file-access-from-files', '--no-pdf-header-footer', `--print-to-pdf=${out}`, `file://${htmlFile}`], { stdio: 'ignore' });
       baseline.push(performance.now() - t);
       if (c.status !== 0 || statSync(out).size < 1000) throw new Error('chromium --print-to-pdf failed');
+
+      // The share of that which is Chromium starting and printing an empty page.
+      const t2 = performance.now();
+      spawnSync(CHROMIUM, ['--headless', '--disable-gpu', ...ROOT_ONLY, '--no-first-run', '--disable-background-networking',
+        '--no-pdf-header-footer', `--print-to-pdf=${join(work, 'blank.pdf')}`, 'about:blank'], { stdio: 'ignore' });
+      blank.push(performance.now() - t2);
     }
   } finally {
     await browser.close();
@@ -113,7 +122,7 @@ async function main(): Promise<void> {
   }
   const a = median(ours);
   const b = median(baseline);
-  console.log(`print ${PAGES} pages (${(text.length / 1024).toFixed(0)} KB of page HTML, PDF ${(bytes / 1024).toFixed(0)} KB): ours in Chromium median ${a.toFixed(0)} ms (${spread(ours)}), chromium --print-to-pdf median ${b.toFixed(0)} ms (${spread(baseline)}), ratio ${(a / b).toFixed(2)}x (target ≤ 3x)`);
+  console.log(`print ${PAGES} pages (${(text.length / 1024).toFixed(0)} KB of page HTML, PDF ${(bytes / 1024).toFixed(0)} KB): ours in Chromium median ${a.toFixed(0)} ms (${spread(ours)}), chromium --print-to-pdf median ${b.toFixed(0)} ms (${spread(baseline)}), ratio ${(a / b).toFixed(2)}x (target ≤ 3x); an empty page alone takes chromium ${median(blank).toFixed(0)} ms`);
 }
 
 await main();
