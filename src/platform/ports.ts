@@ -96,6 +96,8 @@ export interface PreferenceStorePort {
   /** Visible to reads at once; the promise resolves when persisted. */
   write(key: string, value: PrefValue, kind?: PrefKind): Promise<void>;
   keys(): string[];
+  /** Removes every stored preference (asked by the user when the store cannot be opened). */
+  reset?(): Promise<void>;
 }
 
 export interface AssetBundlePort {

@@ -29,3 +29,36 @@ export function isPrefRecord(x: unknown): x is PrefRecord {
   const r = x as Record<string, unknown>;
   return typeof r.key === 'string' && typeof r.kind === 'string' && 'value' in r;
 }
+
+const KINDS: readonly PrefKind[] = ['bool', 'int', 'real', 'string', 'list', 'map'];
+
+/** Whether `x` is a value the store can hold: JSON-like, numbers finite, maps plain. */
+export function isPrefValue(x: unknown, depth = 0): x is PrefValue {
+  if (depth > 64) return false;
+  if (typeof x === 'boolean' || typeof x === 'string') return true;
+  if (typeof x === 'number') return Number.isFinite(x);
+  if (Array.isArray(x)) return x.every((v) => isPrefValue(v, depth + 1));
+  if (typeof x === 'object' && x !== null && Object.getPrototypeOf(x) === Object.prototype) {
+    return Object.values(x).every((v) => isPrefValue(v, depth + 1));
+  }
+  return false;
+}
+
+/**
+ * A stored record as readers may trust it: the kind it declares when its value fits it, else the kind its
+ * value really has (so a reader expecting the declared kind falls back to its default); nothing for a record
+ * that holds no usable value. The record itself is left as it is on disk.
+ */
+export function trustedRecord(x: unknown): PrefRecord | null {
+  if (!isPrefRecord(x) || !isPrefValue(x.value)) return null;
+  const declared = KINDS.includes(x.kind) ? x.kind : null;
+  try {
+    if (declared) {
+      checkKind(x.value, declared);
+      return x;
+    }
+  } catch {
+    // The value does not fit the declared kind.
+  }
+  return { key: x.key, kind: inferKind(x.value), value: x.value };
+}

@@ -1,5 +1,5 @@
 import type { PrefKind, PrefValue, PreferenceStorePort } from '../ports';
-import { checkKind, inferKind, type PrefRecord } from '../common/pref_kinds';
+import { checkKind, inferKind, trustedRecord, type PrefRecord } from '../common/pref_kinds';
 
 /**
  * A preference store whose "disk" is a plain map, so tests can reopen it as after a restart.
@@ -13,7 +13,15 @@ export class MemoryPreferenceStore implements PreferenceStorePort {
 
   async open(): Promise<void> {
     this.mem = new Map();
-    for (const [key, json] of this.disk) this.mem.set(key, JSON.parse(json) as PrefRecord);
+    for (const json of this.disk.values()) {
+      let rec: PrefRecord | null = null;
+      try {
+        rec = trustedRecord(JSON.parse(json));
+      } catch {
+        // Unreadable on disk: as if absent.
+      }
+      if (rec) this.mem.set(rec.key, rec);
+    }
     this.opened = true;
   }
 

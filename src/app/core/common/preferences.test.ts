@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../../platform/memory/memory_preferences';
-import { LocalStorage, PreferenceTypeError } from './preferences';
+import { LocalStorage } from './preferences';
+import { setPlatform, type Platform } from '../../../platform/platform';
+import { memoryLogger } from '../../../platform/common/logger';
+import type { PrefKind, PrefValue } from '../../../platform/ports';
+
+const logger = memoryLogger();
+setPlatform({ logger } as unknown as Platform);
 
 async function store(disk = new Map<string, string>()) {
   const s = new MemoryPreferenceStore(disk);
@@ -47,19 +53,49 @@ describe('preference store', () => {
     expect(disk.has('last_update')).toBe(true);
   });
 
-  it('uses no theme colours unless all three are stored', async () => {
+  it('uses no theme colours unless all three are stored and visible', async () => {
     const { prefs } = await store();
-    await prefs.set('theme_primary', 1);
-    await prefs.set('theme_onPrimary', 2);
+    await prefs.set('theme_primary', 0xff000001);
+    await prefs.set('theme_onPrimary', 0xff000002);
     expect(prefs.themeColours()).toBeNull();
-    await prefs.set('theme_surface', 3);
-    expect(prefs.themeColours()).toEqual({ primary: 1, onPrimary: 2, surface: 3 });
+    await prefs.set('theme_surface', 0xff000003);
+    expect(prefs.themeColours()).toEqual({ primary: 0xff000001, onPrimary: 0xff000002, surface: 0xff000003 });
+    for (const bad of [3, -1, 0x1_0000_0000]) {
+      await prefs.set('theme_surface', bad);
+      expect([bad, prefs.themeColours()]).toEqual([bad, null]);
+    }
   });
 
-  it('fails a read whose stored value has another type', async () => {
+  // Each stored as an earlier version or a broken disk might have left it.
+  const wrong: [key: Parameters<LocalStorage['get']>[0], value: PrefValue, kind: PrefKind, expected: unknown][] = [
+    ['isDarkMode', 'yes', 'string', false],
+    ['themeIndex', '2', 'string', 0],
+    ['themeIndex', 9, 'int', 0],
+    ['themeIndex', 1.5, 'real', 0],
+    ['fontSize', 'big', 'string', 16],
+    ['fontSize', -4, 'real', 16],
+    ['lineHeight', true, 'bool', 1.8],
+    ['fontFamily', 12, 'int', 'فيلمورا'],
+    ['verticalScroll', 0, 'int', true],
+    ['backgroundColor', 'white', 'string', undefined],
+    ['backgroundColor', 0x00ffffff, 'int', undefined],
+    ['backgroundColor', 0x1_0000_0000, 'int', undefined],
+    ['last_update', 20240601, 'int', '2023-02-15 16:39:22'],
+    ['books', { a: 1 }, 'map', []],
+    ['bookmarks', [1], 'list', {}],
+  ];
+
+  it.each(wrong)('reads %s stored as %j (%s) as its default, logs it and leaves it stored', async (key, value, kind, expected) => {
     const { prefs, s } = await store();
-    await s.write('isDarkMode', 'yes');
-    expect(() => prefs.get('isDarkMode')).toThrow(PreferenceTypeError);
+    await s.write(key, value, kind);
+    logger.lines.length = 0;
+    expect(prefs.get(key)).toEqual(expected);
+    expect(logger.lines).toEqual([expect.stringMatching(new RegExp(`^⚠️ Preference ${key} `))]);
+    expect(s.read(key)).toEqual(value);
+  });
+
+  it('refuses to write a value of another kind than named', async () => {
+    const { s } = await store();
     await expect(s.write('fontSize', 'big', 'real')).rejects.toThrow(TypeError);
   });
 

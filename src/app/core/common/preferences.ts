@@ -1,5 +1,6 @@
 import type { PrefKind, PrefValue, PreferenceStorePort } from '../../../platform/ports';
 import { platform } from '../../../platform/platform';
+import { log } from '../log';
 
 type JsonMap = { [key: string]: PrefValue };
 
@@ -31,19 +32,29 @@ export type PrefKey = keyof PrefSchema;
 
 export const DEFAULT_LAST_UPDATE = '2023-02-15 16:39:22';
 
-const TABLE: { [K in PrefKey]: { kind: PrefKind; fallback: () => PrefSchema[K] } } = {
+/** A 32-bit ARGB colour that can be seen: in range and not fully transparent. */
+function isVisibleColour(v: PrefValue): boolean {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff && v >>> 24 !== 0;
+}
+
+const positive = (v: PrefValue) => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+/** Number of colour sets the settings offer. */
+export const THEME_COUNT = 5;
+
+const TABLE: { [K in PrefKey]: { kind: PrefKind; fallback: () => PrefSchema[K]; valid?: (v: PrefValue) => boolean } } = {
   last_update: { kind: 'string', fallback: () => DEFAULT_LAST_UPDATE },
   hasSeenOnboarding: { kind: 'bool', fallback: () => false },
   isDarkMode: { kind: 'bool', fallback: () => false },
-  themeIndex: { kind: 'int', fallback: () => 0 },
-  theme_primary: { kind: 'int', fallback: () => undefined },
-  theme_onPrimary: { kind: 'int', fallback: () => undefined },
-  theme_surface: { kind: 'int', fallback: () => undefined },
-  fontSize: { kind: 'real', fallback: () => 16.0 },
-  lineHeight: { kind: 'real', fallback: () => 1.8 },
+  themeIndex: { kind: 'int', fallback: () => 0, valid: (v) => typeof v === 'number' && v >= 0 && v < THEME_COUNT },
+  theme_primary: { kind: 'int', fallback: () => undefined, valid: isVisibleColour },
+  theme_onPrimary: { kind: 'int', fallback: () => undefined, valid: isVisibleColour },
+  theme_surface: { kind: 'int', fallback: () => undefined, valid: isVisibleColour },
+  fontSize: { kind: 'real', fallback: () => 16.0, valid: positive },
+  lineHeight: { kind: 'real', fallback: () => 1.8, valid: positive },
   fontFamily: { kind: 'string', fallback: () => 'فيلمورا' },
   verticalScroll: { kind: 'bool', fallback: () => true },
-  backgroundColor: { kind: 'int', fallback: () => undefined },
+  backgroundColor: { kind: 'int', fallback: () => undefined, valid: isVisibleColour },
   books: { kind: 'list', fallback: () => [] },
   bookmarks: { kind: 'map', fallback: () => ({}) },
   bookmark: { kind: 'string', fallback: () => undefined },
@@ -51,13 +62,6 @@ const TABLE: { [K in PrefKey]: { kind: PrefKind; fallback: () => PrefSchema[K] }
   bookmarksOrder: { kind: 'list', fallback: () => [] },
   bookmark_damaged: { kind: 'string', fallback: () => undefined },
 };
-
-/** A stored value of another type than its reader expects. */
-export class PreferenceTypeError extends TypeError {
-  constructor(readonly key: string, readonly found: PrefKind | undefined, readonly expected: PrefKind) {
-    super(`Preference ${key} holds ${found}, expected ${expected}`);
-  }
-}
 
 function fits(found: PrefKind | undefined, expected: PrefKind): boolean {
   // An integer is also a number where a real one is read.
@@ -81,13 +85,24 @@ export class LocalStorage {
     return this.store.write(key, value, kind);
   }
 
-  /** The value of a known key, or its default when absent (the default is never written back). */
+  /**
+   * The value of a known key, or its default when absent (the default is never written back). A stored value
+   * of another kind, or one its readers cannot use, is read as the default and left stored until the user
+   * changes the setting: one bad value must never keep the app from starting.
+   */
   get<K extends PrefKey>(key: K): PrefSchema[K] {
     const entry = TABLE[key];
     const value = this.store.read(key);
     if (value === undefined) return entry.fallback();
     const kind = this.store.kindOf(key);
-    if (!fits(kind, entry.kind)) throw new PreferenceTypeError(key, kind, entry.kind);
+    if (!fits(kind, entry.kind)) {
+      log(`⚠️ Preference ${key} holds ${kind ?? 'an unknown kind'}, expected ${entry.kind}: using its default`);
+      return entry.fallback();
+    }
+    if (entry.valid && !entry.valid(value)) {
+      log(`⚠️ Preference ${key} holds an unusable value (${JSON.stringify(value)}): using its default`);
+      return entry.fallback();
+    }
     return structuredClone(value) as PrefSchema[K];
   }
 

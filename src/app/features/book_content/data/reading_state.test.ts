@@ -40,7 +40,7 @@ describe('favourite books (bookmarks)', () => {
     expect(getBookmarks()).toEqual([{ id: '7', name: 'أ' }]);
     await Constants.localStorage.write('bookmarks', 'not a map');
     expect(getBookmarks()).toEqual([]);
-    expect(p.logger.lines.some((l) => l.startsWith('⚠️ Stored bookmarks is not readable'))).toBe(true);
+    expect(p.logger.lines.some((l) => l.startsWith('⚠️ ') && l.includes('bookmarks'))).toBe(true);
   });
 });
 

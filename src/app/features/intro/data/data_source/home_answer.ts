@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../../core/database/db_helper';
+import { bookValues, categoryValues, type JsonObject } from '../../../../core/database/db_helper';
 
 /** The library's answer to a catalogue sync, checked member by member. */
 export interface HomeAnswer {
@@ -23,7 +23,7 @@ function isMap(v: unknown): v is JsonObject {
 }
 
 // A JSON null is read as an absent member, as the library leaves out what it has not.
-function listOfMaps(answer: JsonObject, member: string, keyed: boolean): JsonObject[] {
+function listOfMaps(answer: JsonObject, member: string, keyed: boolean, check?: (entry: JsonObject) => unknown): JsonObject[] {
   const v = answer[member];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new HomeAnswerError(`${member} is not a list`);
@@ -32,6 +32,12 @@ function listOfMaps(answer: JsonObject, member: string, keyed: boolean): JsonObj
     // Without an id the row would be inserted under a number SQLite invents, once more at every sync.
     if (keyed && typeof entry.id !== 'number' && (typeof entry.id !== 'string' || entry.id === '')) {
       throw new HomeAnswerError(`${member}[${i}] has no id`);
+    }
+    // Every value the catalogue stores must be one it can store, before anything of the answer is written.
+    try {
+      check?.(entry);
+    } catch (e) {
+      throw new HomeAnswerError(`${member}[${i}]: ${e instanceof Error ? e.message : String(e)}`);
     }
   });
   return v as JsonObject[];
@@ -51,8 +57,8 @@ export function decodeHomeAnswer(text: string): HomeAnswer {
   const lastUpdate = answer.last_update ?? '';
   if (typeof lastUpdate !== 'string') throw new HomeAnswerError('last_update is not a text');
   return {
-    books: listOfMaps(answer, 'books', true),
-    categories: listOfMaps(answer, 'categories', true),
+    books: listOfMaps(answer, 'books', true, bookValues),
+    categories: listOfMaps(answer, 'categories', true, categoryValues),
     sliders: listOfMaps(answer, 'sliders', false),
     config,
     lastUpdate,

@@ -141,6 +141,12 @@ describe('catalogue sync', () => {
     ['sliders as an object', json({ ...FULL, sliders: { photo_url: 'x' } }), 'sliders is not a list'],
     ['config as a list', json({ ...FULL, config: [{}] }), 'config is not an object'],
     ['last_update as a number', json({ ...FULL, last_update: 20240601 }), 'last_update is not a text'],
+    // Checked before anything is written: a bad category must not let the answer's books in.
+    ['a category title that is an object', json({ ...FULL, categories: [FULL.categories[0], { id: 3, title: { ar: 'x' }, id_show: 5, books_count: 1 }] }), 'categories[1]: Field title holds a object'],
+    ['a category title that is a list', json({ ...FULL, categories: [{ id: 3, title: ['x'], id_show: 5, books_count: 1 }] }), 'categories[0]: Field title holds a list'],
+    ['a books_count that is an object', json({ ...FULL, categories: [{ id: 3, title: 'x', id_show: 5, books_count: {} }] }), 'Field books_count holds a object'],
+    ['a category id_show that is a list', json({ ...FULL, categories: [{ id: 3, title: 'x', id_show: [5], books_count: 1 }] }), 'Field id_show holds a list'],
+    ['a book title that is a list', json({ ...FULL, books: [serviceBook(20), serviceBook(21, { title: ['x'] })] }), 'books[1]: Field title holds a list'],
     ['an answer after 1.1 times the limit', (_q, res) => {
       setTimeout(() => json(FULL)(_q, res), DELAY_LIMIT_MS * 1.1);
     }, 'Request timed out'],
@@ -177,21 +183,33 @@ describe('catalogue sync', () => {
     expect(p.preferences.read('last_update')).toBeUndefined();
   });
 
-  it('keeps the time stamp when a database write fails, so the next sync applies the same changes again', async () => {
+  it('keeps the time stamp when the storage fills up, tells it apart from a network failure, and applies the same changes again', async () => {
     const provider = new UpdateBooksApiProvider();
-    // A book field that is no scalar fails the whole book batch.
-    answer = json({ ...FULL, books: [serviceBook(20), serviceBook(21, { title: ['x'] })] });
+    const write = p.files.writeBytes.bind(p.files);
+    const full = () => { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); };
+    // The book batch cannot be written: all of it is rolled back.
+    p.files.writeBytes = async () => full();
+    answer = json(FULL);
     const before = catalogue();
     expect(await provider.fetchUpdatedBooks('2024-01-01 00:00:00')).toBe(Status.error);
+    expect(provider.failure.value).toBe('storage');
     expect(catalogue()).toEqual(before);
+    expect(await DBHelper.rawQuery()).toHaveLength(before.books.length);
     // The lists were replaced before the writes began, as the library tab may show them at once.
     expect(provider.sliders.value).toEqual(FULL.sliders);
 
-    // A failing category after the books: the books stay, the time stamp does not move.
-    answer = json({ ...FULL, categories: [{ id: 3, title: 'السيرة', id_show: 5, books_count: {} }] });
+    // Full after the books: the books stay, the time stamp does not move.
+    let writes = 0;
+    p.files.writeBytes = async (path, bytes) => (++writes === 1 ? write(path, bytes) : full());
     expect(await provider.fetchUpdatedBooks('2024-01-01 00:00:00')).toBe(Status.error);
     expect(catalogue().books.map((b) => b.id)).toEqual([10, 11, 12, 20]);
     expect(p.preferences.read('last_update')).toBeUndefined();
+    p.files.writeBytes = write;
+
+    setAppSettings({ libraryBaseUrl: 'http://127.0.0.1:1' });
+    expect(await provider.fetchUpdatedBooks('2024-01-01 00:00:00')).toBe(Status.error);
+    expect(provider.failure.value).toBe('network');
+    setAppSettings({ libraryBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
 
     answer = json(FULL);
     expect(await provider.fetchUpdatedBooks('2024-01-01 00:00:00')).toBe(Status.success);

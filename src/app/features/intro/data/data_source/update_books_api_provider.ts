@@ -7,7 +7,20 @@ import { Constants } from '../../../../core/common/constants';
 import { log } from '../../../../core/log';
 import { platform } from '../../../../../platform/platform';
 import { HttpTimeoutError } from '../../../../../platform/common/fetch_http';
-import { decodeHomeAnswer, type HomeAnswer } from './home_answer';
+import { decodeHomeAnswer, HomeAnswerError, type HomeAnswer } from './home_answer';
+import { isStorageFailure } from '../../../../../platform/sqlite/sql_protocol';
+
+/** Why the last sync failed: the library could not be reached, its answer was unusable, or the device's storage. */
+export type SyncFailure = 'network' | 'answer' | 'storage';
+
+/** Shown instead of the network message when the catalogue could not be written. */
+export const SYNC_STORAGE_FAILURE_TEXT = 'مساحة التخزين على الجهاز ممتلئة أو غير متاحة، فلم يُحدَّث فهرس الكتب. أفرغ بعض المساحة ثم أعد المحاولة.';
+
+function failureOf(e: unknown): SyncFailure {
+  if (isStorageFailure(e)) return 'storage';
+  if (e instanceof HomeAnswerError || (e instanceof Error && e.name === 'SqlError')) return 'answer';
+  return 'network';
+}
 
 /** How long the library has to answer a sync, body included. */
 export const SYNC_TIMEOUT_MS = 10_000;
@@ -25,6 +38,8 @@ export class UpdateBooksApiProvider extends BaseController {
   readonly sliders = shallowRef<JsonObject[]>([]);
   /** After an applied answer: exactly one map, a copy of the answer's configuration object. */
   readonly config = shallowRef<JsonObject[]>([]);
+  /** Why the last run failed; null after a success. */
+  readonly failure = ref<SyncFailure | null>(null);
   readonly timeoutMs: number;
 
   constructor(options: { timeoutMs?: number } = {}) {
@@ -39,6 +54,7 @@ export class UpdateBooksApiProvider extends BaseController {
   /** Asks for what changed since `lastUpdate` and applies it. Never throws: the result says how it went. */
   async fetchUpdatedBooks(lastUpdate: string): Promise<Status.success | Status.error> {
     this.rxRequestStatus.value = Status.loading;
+    this.failure.value = null;
     try {
       const answer = await this.requestHome(lastUpdate);
       this.sliders.value = [...answer.sliders];
@@ -50,6 +66,7 @@ export class UpdateBooksApiProvider extends BaseController {
       await Constants.localStorage.set('last_update', answer.lastUpdate);
       return Status.success;
     } catch (e) {
+      this.failure.value = failureOf(e);
       log(`❌ fetchUpdatedBooks failed: ${e instanceof Error ? e.message : String(e)}`);
       this.rxRequestStatus.value = Status.error;
       return Status.error;
