@@ -47,3 +47,31 @@ test('reader: the downloaded Quran opens at its first page, shows the verse glyp
   await expect(page.locator('.book-card[data-book-id="1"]')).toBeVisible();
   expect(await appLog(page)).toContain('[299] <<<<=======SPY');
 });
+
+test('reader: an authored book shows its honorific glyphs and footnote rule; the star says what it did; the app bar back closes', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
+  const card = page.locator('.book-card[data-book-id="11"]');
+  await card.locator('.download-button').click();
+  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
+  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
+  await card.locator('.book-card__cover').click();
+  const frame = page.frameLocator('iframe.web-view-frame');
+  const first = frame.locator('#page___0');
+  await expect(first).toContainText('المقدمة');
+  await expect(first.locator('.AboThar').first()).toHaveText('\uF06F');
+  await expect(first.locator('hr + p')).toHaveCSS('font-size', '14px');
+  await page.screenshot({ path: 'test-results/reader-authored-book.png' });
+
+  const reader = page.getByTestId('content-page');
+  await reader.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+  await expect(page.getByText('تم إضافة "آداب طالب العلم" إلى المفضلة')).toBeVisible();
+  await reader.getByRole('button', { name: 'إزالة من المفضلة' }).click();
+  await expect(page.getByText('تمت إزالة "آداب طالب العلم" من المفضلة')).toBeVisible();
+  await expect(page.getByText('تم إضافة "آداب طالب العلم" إلى المفضلة')).toHaveCount(0);
+
+  await reader.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await expect(card).toBeVisible();
+});

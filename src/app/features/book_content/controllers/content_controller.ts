@@ -240,7 +240,7 @@ export class ContentController extends BaseController {
       ? ['تمت الإضافة', `تم إضافة "${name}" إلى المفضلة`]
       : ['تمت الإزالة', `تمت إزالة "${name}" من المفضلة`];
     showSnackbar(title, message, {
-      durationMs: 2000, backgroundColor: 'rgba(0, 0, 0, 0.54)', colorText: '#ffffff',
+      durationMs: 2000, backgroundColor: 'rgba(0, 0, 0, 0.54)', colorText: '#ffffff', position: 'bottom',
     });
   }
 
