@@ -3,6 +3,21 @@ import type { WebAssetAnswer, WebAssetHandler } from '../ports';
 /** Every `asset://` reference in a document: in attributes and in style sheet `url()` alike. */
 const ASSET_REF = /asset:\/\/[^"'\s<>()`\\]+/g;
 
+/** `<img ... src="asset://…"` */
+const IMG_SRC = /(<img\b[^>]*?\s)src="(asset:\/\/[^"'\s<>()`\\]+)"/g;
+
+function sharedPicturesScript(urls: Record<string, string>): string {
+  // The first elements (those of the first screens) take it at once, the rest when the page is idle.
+  return `(function (urls) { function give(els, from, to) { for (var i = from; i < to; i++) {
+    var u = urls[els[i].getAttribute('data-shared-src')]; els[i].removeAttribute('data-shared-src');
+    if (u) { els[i].loading = 'lazy'; els[i].src = u; } } }
+    document.addEventListener('DOMContentLoaded', function () {
+      var els = document.querySelectorAll('img[data-shared-src]'); var first = Math.min(els.length, 40);
+      give(els, 0, first);
+      if (els.length > first) (window.requestIdleCallback || setTimeout)(function () { give(els, first, els.length); });
+    }); })(${JSON.stringify(urls)});`;
+}
+
 /**
  * What the page may load and do beside its own document: only data: subresources (the answered assets, the
  * embedded fonts and inline pictures), no network, no forms, no plugins, no nested frames.
@@ -27,9 +42,23 @@ export async function prepareDocument(
     const a = await answer(ref);
     if (a) urls.set(ref, await toUrl(a));
   }));
-  const resolved = urls.size === 0 ? html : html.replace(ASSET_REF, (ref) => urls.get(ref) ?? ref);
+  // A picture shown by many elements (the loader of every page) travels once: its elements take the shared
+  // URL, loaded lazily, when the document has been parsed. Written out at each element, a book of thousands
+  // of pages would carry the picture thousands of times, and load it as often before the page could show.
+  const counts = new Map<string, number>();
+  for (const ref of html.match(ASSET_REF) ?? []) counts.set(ref, (counts.get(ref) ?? 0) + 1);
+  const shared: Record<string, string> = {};
+  let resolved = html.replace(IMG_SRC, (whole, pre: string, ref: string) => {
+    const url = urls.get(ref);
+    if (!url || (counts.get(ref) ?? 0) < 2) return whole;
+    shared[ref] = url;
+    return `${pre}data-shared-src="${ref}"`;
+  });
+  resolved = urls.size === 0 ? resolved : resolved.replace(ASSET_REF, (ref, at: number, all: string) =>
+    (all.startsWith('data-shared-src="', at - 17) ? ref : urls.get(ref) ?? ref));
   const head = `<meta http-equiv="Content-Security-Policy" content="${WEB_VIEW_POLICY}">`
-    + `<script>${bridgeScript.replace(/<\/script/gi, '<\\/script')}</script>`;
+    + `<script>${bridgeScript.replace(/<\/script/gi, '<\\/script')}</script>`
+    + (Object.keys(shared).length === 0 ? '' : `<script>${sharedPicturesScript(shared).replace(/<\/script/gi, '<\\/script')}</script>`);
   const m = /<head[^>]*>/i.exec(resolved);
   if (m) return resolved.slice(0, m.index + m[0].length) + head + resolved.slice(m.index + m[0].length);
   return head + resolved;

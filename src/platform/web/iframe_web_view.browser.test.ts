@@ -53,6 +53,15 @@ describe('web view in a sandboxed frame', () => {
     expect(logger.lines).toContain('⚠️ Web bridge call to an unknown handler ignored: nobody');
   });
 
+  it('a picture of many elements travels once and shows in each', async () => {
+    const gif = { ...css(''), contentType: 'image/gif', data: Uint8Array.from(atob('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'), (c) => c.charCodeAt(0)) };
+    const v = await load(`<!DOCTYPE html><html><head></head><body>${'<img class="l" src="asset://l.gif">'.repeat(3)}</body></html>`,
+      { 'asset://l.gif': gif });
+    expect(await v.evaluateJavascript('Promise.all([].map.call(document.images, function (i) {'
+      + ' return i.decode().then(function () { return i.src.slice(0, 15) + i.naturalWidth; }); }))'))
+      .toEqual(['data:image/gif;1', 'data:image/gif;1', 'data:image/gif;1']);
+  });
+
   it('ignores window messages: only the channel handed over at load reaches the app', async () => {
     const v = await load('<!DOCTYPE html><html><head></head><body></body></html>');
     const calls: unknown[] = [];

@@ -169,8 +169,20 @@ export class ContentController extends BaseController {
     }
   }
 
-  /** Runs a script in the loaded document; a failure inside the page is logged and changes nothing here. */
+  /** Resolves once the page texts of the loaded document are all in it. */
+  pagesPushed: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs a script in the loaded document once its page texts are all in (a search or a jump must see every
+   * page); a failure inside the page is logged and changes nothing here.
+   */
   async runScript(source: string): Promise<unknown> {
+    await this.pagesPushed;
+    return this.runScriptNow(source);
+  }
+
+  /** Runs a script in the document at once (the load-stop sequence itself). */
+  async runScriptNow(source: string): Promise<unknown> {
     const view = this.webViewController;
     if (!view) return null;
     try {

@@ -56,7 +56,7 @@ describe('load stop', () => {
 
   it('the pushed texts carry the glyphs and the highlights as one JSON array', async () => {
     const { view } = await openReader({ searchText: 'NoTe' });
-    const json = /\}\)\((\[[\s\S]*\])\);$/.exec(view.scripts[2])![1];
+    const json = /\}\)\((\[[\s\S]*\]), 0\);$/.exec(view.scripts[2])![1];
     expect(JSON.parse(json)).toEqual([
       '<p>قال <span class =AboThar>\uF067</span> <span class=AboThar>\uF050</span>الحمد<span class=AboThar>\uF04F</span></p>',
       '',
@@ -80,7 +80,10 @@ describe('load stop', () => {
       ['asset://web/js/jquery-3.5.1.min.js', 'text/plain'],
       ['asset://web/js/main.js', 'text/plain'],
     ]);
-    expect(view.html).not.toContain('asset://');
+    expect(view.html).not.toMatch(/\s(src|href)="asset:/);
+    // The loader of every page travels once.
+    expect(view.html.match(/data:image\/gif;base64,/g)).toHaveLength(1);
+    expect(view.html.match(/data-shared-src="asset:\/\/images\/loader.gif"/g)).toHaveLength(3);
   });
 });
 

@@ -89,6 +89,12 @@ function wholePage(x: number): number {
   return Number.isFinite(x) && x > 0 ? Math.trunc(x) : 0;
 }
 
+/** Pages pushed before the rest: a few before the start page, a screenful or more after it. */
+const FIRST_BEFORE = 2;
+const FIRST_AFTER = 8;
+/** Pages per later push: small enough that the page stays responsive between them. */
+const PUSH_CHUNK = 200;
+
 /** A number as JavaScript source. */
 const num = (n: number): string => String(Number.isFinite(n) ? n : 0);
 
@@ -101,9 +107,10 @@ export const readerScripts = {
 
   paintBody: (hex: string): string => `document.body.style.backgroundColor = ${JSON.stringify(hex)};`,
 
-  pushPageTexts: (texts: readonly string[]): string => '(function (t) { for (var i = 0; i < t.length; i++) {'
-    + ' var e = document.getElementById("page___" + i); if (e) e.innerHTML = t[i]; } })('
-    + `${JSON.stringify(texts)});`,
+  /** Texts of the pages from index `from` on, in order. */
+  pushPageTexts: (texts: readonly string[], from = 0): string => '(function (t, from) { for (var i = 0; i < t.length; i++) {'
+    + ' var e = document.getElementById("page___" + (from + i)); if (e) e.innerHTML = t[i]; } })('
+    + `${JSON.stringify(texts)}, ${num(from)});`,
 
   // Pages lie one under the other in document order, so the pages holding the scroll top are found by
   // halving instead of measuring every page on every scroll event (a book may have thousands).
@@ -172,12 +179,39 @@ export class ContentWebBridge {
 
   async onLoadStop(view: WebViewController): Promise<void> {
     const c = this.controller;
-    const run = (source: string) => c.runScript(source);
+    let pushed!: () => void;
+    c.pagesPushed = new Promise<void>((resolve) => (pushed = resolve));
+    try {
+      await this.loadStopSequence(view);
+    } finally {
+      pushed();
+    }
+  }
+
+  /** The prepared texts of pages [from, to). */
+  private texts(from: number, to: number): string[] {
+    const rows = this.controller.pages.value;
+    const out: string[] = [];
+    for (let i = from; i < to; i++) {
+      const t = rows[i]._text;
+      out.push(preparePageText(typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t),
+        this.args.searchText, this.args.ignoreMarks));
+    }
+    return out;
+  }
+
+  private async loadStopSequence(view: WebViewController): Promise<void> {
+    const c = this.controller;
+    const run = (source: string) => c.runScriptNow(source);
     await run(readerScripts.hideScrollBars);
     await run(readerScripts.paintBody(toCssHex(this.surface())));
-    const texts = c.pages.value.map((row) => preparePageText(typeof row._text === 'string' ? row._text
-      : row._text === null || row._text === undefined ? '' : String(row._text), this.args.searchText, this.args.ignoreMarks));
-    await run(readerScripts.pushPageTexts(texts));
+    // The pages around the start page go first, so they show while the rest of a long book follows in
+    // chunks (each its own task in the page, so it can paint in between).
+    const count = c.pages.value.length;
+    const start = Math.min(wholePage(this.args.startPage), Math.max(0, count - 1));
+    const lo = Math.max(0, start - FIRST_BEFORE);
+    const hi = Math.min(count, start + FIRST_AFTER);
+    await run(readerScripts.pushPageTexts(this.texts(lo, hi), lo));
     view.addJavaScriptHandler('CommentEvent', (a) => this.onPageIndex('CommentEvent', a, (i) => c.commentEvent(i)));
     view.addJavaScriptHandler('onSearchPositionChanged', (a) => this.onSearchPosition(a));
     view.addJavaScriptHandler('bookmarkToggled', (a) => this.onPageIndex('bookmarkToggled', a, (i) => c.bookmarkToggled(i)));
@@ -190,6 +224,12 @@ export class ContentWebBridge {
       await run(readerScripts.scrollToStartHorizontal(n));
     }
     view.addJavaScriptHandler('scrollSpy', (a) => this.scrollSpy(a));
+    for (const [from, to] of [[hi, count], [0, lo]]) {
+      for (let a = from; a < to; a += PUSH_CHUNK) {
+        const b = Math.min(to, a + PUSH_CHUNK);
+        await run(readerScripts.pushPageTexts(this.texts(a, b), a));
+      }
+    }
     void run(readerScripts.tooltips);
   }
 
