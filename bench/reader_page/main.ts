@@ -47,8 +47,6 @@ async function closeOpen(): Promise<void> {
   if (!open) return;
   open.c.onClose();
   open.host.remove();
-  const db = await platform().databases.openDatabase((await bookFiles(open.c.bookId.value)).database, { readOnly: true });
-  await db.close();
   open = null;
 }
 

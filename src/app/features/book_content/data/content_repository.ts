@@ -24,9 +24,14 @@ export class ContentRepository {
     return this.readTable(path, 'SELECT * FROM bgroups');
   }
 
-  // The connection stays open: the factory shares one per path, and the reader reads the book again.
+  // Our handle goes once the rows are read: the connection is shared per path and closes with its last
+  // handle, so a reader left open elsewhere keeps it, and a book read once does not stay locked for removal.
   private async readTable(path: string, sql: string): Promise<BookRow[]> {
     const db = await platform().databases.openDatabase(path, { readOnly: true });
-    return db.select(sql);
+    try {
+      return await db.select(sql);
+    } finally {
+      await db.close().catch(() => undefined);
+    }
   }
 }
