@@ -15,7 +15,7 @@ async function openQuran(page: Page) {
   return page.frameLocator('iframe.web-view-frame');
 }
 
-test('reader: the downloaded Quran opens at its first page, shows the verse glyphs, jumps by the slider and closes on back', async ({ page }) => {
+test('reader: the downloaded Quran opens at its first page, shows the verse glyphs, jumps by the slider, and asks to save on leaving past page 10', async ({ page }) => {
   const frame = await openQuran(page);
   await expect(page.getByTestId('content-page').getByRole('heading', { name: 'القرآن الكريم' })).toBeVisible();
   await expect(frame.locator('#page___0')).toContainText('الفاتحة');
@@ -41,14 +41,19 @@ test('reader: the downloaded Quran opens at its first page, shows the verse glyp
   expect(Math.abs(top)).toBeLessThan(5);
   await page.screenshot({ path: 'test-results/reader-quran-page-300.png' });
 
-  // The system back closes the reader; the category stays.
-  await page.goBack();
+  expect(await appLog(page)).toContain('[299] <<<<=======SPY');
+
+  // Past page 10 the app bar's back asks to save first; "لا" leaves, and the category is still there.
+  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
+  const dialog = page.getByRole('dialog', { name: 'احفظ الكتاب' });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('content-page')).toBeVisible();
+  await dialog.getByRole('button', { name: 'لا' }).click();
   await expect(page.getByTestId('content-page')).toHaveCount(0);
   await expect(page.locator('.book-card[data-book-id="1"]')).toBeVisible();
-  expect(await appLog(page)).toContain('[299] <<<<=======SPY');
 });
 
-test('reader: an authored book shows its honorific glyphs and footnote rule; the star says what it did; the app bar back closes', async ({ page }) => {
+test('reader: an authored book shows its honorific glyphs and footnote rule; the star says what it did; the system back closes it', async ({ page }) => {
   await openHome(page);
   await page.getByRole('tab', { name: 'تصانيف' }).click();
   await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
@@ -71,7 +76,7 @@ test('reader: an authored book shows its honorific glyphs and footnote rule; the
   await expect(page.getByText('تمت إزالة "آداب طالب العلم" من المفضلة')).toBeVisible();
   await expect(page.getByText('تم إضافة "آداب طالب العلم" إلى المفضلة')).toHaveCount(0);
 
-  await reader.getByRole('button', { name: 'رجوع' }).click();
+  await page.goBack();
   await expect(page.getByTestId('content-page')).toHaveCount(0);
   await expect(card).toBeVisible();
 });

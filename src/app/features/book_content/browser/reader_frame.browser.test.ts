@@ -41,7 +41,9 @@ async function openDocument(texts: string[], vertical = true, prepare = true): P
 }
 
 const callsOf = (name: string) => calls.filter(([n]) => n === name).map(([, a]) => a);
-const longPage = (i: number) => `<h3>الصفحة ${i}</h3>` + '<p>نص طويل note يملأ الصفحة بالكلام والشرح والتفصيل.</p>'.repeat(30);
+// A block of a fractional height, so page tops fall between whole pixels as they do in real books.
+const longPage = (i: number) => `<h3>الصفحة ${i}</h3><div style="height: 10.37px"></div>`
+  + '<p>نص طويل note يملأ الصفحة بالكلام والشرح والتفصيل.</p>'.repeat(30);
 
 describe('the reader document in a real frame', () => {
   it('loads its libraries and page scripts, shows the texts and the AboThar glyphs', async () => {
@@ -82,7 +84,11 @@ describe('the reader document in a real frame', () => {
     await v.evaluateJavascript(readerScripts.verticalScrollSpy);
     await v.evaluateJavascript(readerScripts.scrollToStartVertical(25));
     await expect.poll(() => callsOf('scrollSpy').at(-1)).toEqual(['25']);
-    expect(await v.evaluateJavascript('Math.round(window.scrollY - getOffset(document.getElementById("page_25")).top)')).toBe(0);
+    expect(await v.evaluateJavascript('Math.abs(window.scrollY - getOffset(document.getElementById("page_25")).top) < 1')).toBe(true);
+    // Scrolled to a page's top from outside (a jump of the table of contents) the page reports itself too.
+    await v.evaluateJavascript('var e = document.getElementById("book-mark_30");'
+      + ' window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: "instant" });');
+    await expect.poll(() => callsOf('scrollSpy').at(-1)).toEqual(['30']);
   });
 
   it('the horizontal scroll spy reports the page in view, right to left', async () => {

@@ -114,11 +114,12 @@ export const readerScripts = {
 
   // Pages lie one under the other in document order, so the pages holding the scroll top are found by
   // halving instead of measuring every page on every scroll event (a book may have thousands).
+  // Offsets are rounded as the window's scroll top is, so a jump to a page's top reports that page.
   verticalScrollSpy: '$(window).scroll(function () { var top = $(window).scrollTop(); var pages = $(".BookPage-vertical");'
     + ' var lo = 0, hi = pages.length; while (lo < hi) { var mid = (lo + hi) >> 1; var m = pages.eq(mid);'
-    + ' if (m.offset().top + m.outerHeight() < top) lo = mid + 1; else hi = mid; }'
-    + ' for (var i = lo; i < pages.length; i++) { var p = pages.eq(i); var o = p.offset().top; if (o > top) break;'
-    + ' if (top <= o + p.outerHeight()) AppBridge.callHandler("scrollSpy", p.attr("data-page")); } });',
+    + ' if (Math.round(m.offset().top + m.outerHeight()) < top) lo = mid + 1; else hi = mid; }'
+    + ' for (var i = lo; i < pages.length; i++) { var p = pages.eq(i); var o = Math.round(p.offset().top); if (o > top) break;'
+    + ' if (top <= Math.round(o + p.outerHeight())) AppBridge.callHandler("scrollSpy", p.attr("data-page")); } });',
 
   scrollToStartVertical: (n: number): string => `(function () { var e = document.getElementById("book-mark_${num(n)}");`
     + ' if (e) window.scrollTo(0, getOffset(e).top); })();',
