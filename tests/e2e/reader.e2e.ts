@@ -60,7 +60,8 @@ test('reader: an authored book shows its honorific glyphs and footnote rule; the
   const card = page.locator('.book-card[data-book-id="11"]');
   await card.locator('.download-button').click();
   await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
+  // Once installed, the card offers removal in place of the download.
+  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
   await card.locator('.book-card__cover').click();
   const frame = page.frameLocator('iframe.web-view-frame');
   const first = frame.locator('#page___0');
