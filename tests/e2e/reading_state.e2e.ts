@@ -100,13 +100,17 @@ test('comment on a page from the reader; past page 10 back asks to save, "نعم
   await expect.poll(async () => ((await stored(page, 'allBookComments')) as { idPage: number; title: string }[])
     .map((c) => [c.idPage, c.title])).toEqual([[3, 'تأمل']]);
 
-  await scrollToPage(frame, 30);
   // The page in view as the scroll spy last reported it: the position the dialog saves.
   const lastSpy = () => page.evaluate(() => {
     const spies = (window.__appLog ?? []).map((l) => /^\["?(\d+)"?\] <<<<=======SPY$/.exec(l)).filter((m) => m !== null);
     return spies.length > 0 ? Number(spies[spies.length - 1]![1]) : 0;
   });
-  await expect.poll(lastSpy).toBeGreaterThan(25);
+  // The spy starts listening a moment after the pages show: scroll again until it has reported.
+  let target = 30;
+  await expect(async () => {
+    await scrollToPage(frame, target++);
+    await expect.poll(lastSpy, { timeout: 1000 }).toBeGreaterThan(25);
+  }).toPass();
   const position = await lastSpy();
   await page.getByRole('button', { name: 'رجوع' }).click();
   const dialog = page.getByRole('dialog', { name: 'احفظ الكتاب' });
@@ -142,9 +146,13 @@ test('appearance: font size 16 → 18 on every text area and after a reload; Lot
     .toEqual([18, 'لوتوس', 0xff9e9e9e]);
   await page.screenshot({ path: 'test-results/reading-state-appearance.png' });
 
-  // The sheet closes with a tap on its veil.
+  // The sheet closes with a tap on its veil, and with back.
   await sheet.click({ position: { x: 10, y: 10 } });
   await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: 'إعدادات العرض' }).click();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('content-page')).toBeVisible();
 
   await page.reload();
   await expect(page).toHaveURL(/#\/$/);
@@ -161,6 +169,12 @@ test('in-book search over the Quran: validation, the counter of all occurrences,
   const frame = await openQuran(page);
   const toggle = page.getByRole('button', { name: 'البحث في الكتاب' });
   const field = page.getByRole('searchbox', { name: 'البحث في الكتاب' });
+  await toggle.click();
+  await expect(field).toBeVisible();
+  // Back closes the bar, not the reader.
+  await page.goBack();
+  await expect(field).toBeHidden();
+  await expect(page.getByTestId('content-page')).toBeVisible();
   await toggle.click();
   await expect(field).toBeVisible();
   await field.fill('   ');

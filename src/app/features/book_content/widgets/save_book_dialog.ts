@@ -1,7 +1,10 @@
 import type { PrefValue } from '../../../../platform/ports';
 import { Constants } from '../../../core/common/constants';
 import { openDialog } from '../../../core/common/dialogs';
+import { backStackSettled } from '../../../core/common/back_stack';
 import { log } from '../../../core/log';
+import { Nav } from '../../../core/navigation';
+import { platform } from '../../../../platform/platform';
 import { describeError, isJsonMap, readStateKey, type JsonMap } from '../data/reading_state_store';
 import SaveBookDialog from './SaveBookDialog.vue';
 
@@ -74,6 +77,31 @@ export async function saveOrUpdateBook(currentPage: number, id: string, name: st
 }
 
 /**
+ * Resolves once the session history is back on the route on top. A system back that the reader refused is
+ * undone by a step forward that arrives later; a dialog opened before it would put its entry in the wrong place.
+ */
+function historyOnTopRoute(): Promise<void> {
+  const router = Nav.router;
+  const settled = () => router.options.history.location === router.currentRoute.value.fullPath;
+  if (settled()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const stop = platform().history.onPop(() => {
+      queueMicrotask(() => {
+        if (settled()) done();
+      });
+      return false;
+    });
+    // A step that never comes must not keep the question from being asked.
+    const timer = setTimeout(done, 1000);
+  });
+}
+
+/**
  * Asks whether to save the book for later reading. Either answer closes the dialog and then runs `leave`
  * (the reader is left); "نعم" first starts saving the position.
  */
@@ -85,6 +113,10 @@ export function showSaveBookDialog(
   leave: () => void,
 ): void {
   log(name);
+  void historyOnTopRoute().then(() => openSaveBookDialog(name, currentPage, bookId, totalPages, leave));
+}
+
+function openSaveBookDialog(name: string, currentPage: number, bookId: number, totalPages: number, leave: () => void): void {
   const handle = openDialog(SaveBookDialog, {
     onAnswer: (save: boolean) => {
       if (save) {
@@ -92,7 +124,8 @@ export function showSaveBookDialog(
           .catch((e: unknown) => log(`❌ Saving the book failed: ${describeError(e)}`));
       }
       handle.close();
-      leave();
+      // The dialog's own history entry goes first; leaving before that step arrives would go back twice.
+      void backStackSettled().then(leave);
     },
   }, { barrierDismissible: false, label: 'احفظ الكتاب' });
 }
