@@ -112,8 +112,16 @@ test('comment on a page from the reader; past page 10 back asks to save, "نعم
     await expect.poll(lastSpy, { timeout: 1000 }).toBeGreaterThan(25);
   }).toPass();
   const position = await lastSpy();
-  await page.getByRole('button', { name: 'رجوع' }).click();
   const dialog = page.getByRole('dialog', { name: 'احفظ الكتاب' });
+  // The system back asks too, and the reader stays behind the question; back again closes the question only.
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/#\/screen\//);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('content-page')).toBeVisible();
+
+  await page.getByRole('button', { name: 'رجوع' }).click();
   await expect(dialog).toContainText('هل ترغب في حفظ الكتاب لقرائته لاحقًا؟');
   await expect(page.getByTestId('content-page')).toBeVisible();
   await dialog.getByRole('button', { name: 'نعم' }).click();
