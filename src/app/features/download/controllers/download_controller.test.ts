@@ -172,6 +172,19 @@ describe('installing a book package', () => {
       log: '❌ Error extracting zip: DamagedPackageError: The book database does not open',
     },
     {
+      // The schema reads, but the pages' table itself is garbage: only opening it tells.
+      name: 'a book database whose pages table is damaged',
+      archive: () => {
+        const db = bookDatabase().slice();
+        const pageSize = (db[16] << 8) | db[17];
+        db.fill(0x78, pageSize, 2 * pageSize);
+        return buildZip([{ name: 'b57.sqlite', data: db }]);
+      },
+      files: [],
+      marked: 0,
+      log: '❌ Error extracting zip: DamagedPackageError: The book database does not open: ',
+    },
+    {
       name: 'a SQLite database without the bpages table',
       archive: () => buildZip([{ name: 'b57.sqlite', data: bookDatabase(['x'], 'notes') }]),
       files: [],

@@ -59,11 +59,12 @@ function checkSizes(own: readonly OwnEntry[]): void {
 }
 
 /**
- * The file must be a SQLite database whose schema reads and declares the book's pages. Read from its header
- * and schema pages only, as SQLite reads them on opening, so the check costs the same for any book size.
+ * The file must be a SQLite database whose schema declares the book's pages, and that SQLite opens and reads.
+ * The schema is read first from the header and schema pages alone, so a file that is no database is refused
+ * before SQLite sees it; the open reads pages in place, so neither check grows with the book's size.
  */
 async function checkBookDatabase(path: string): Promise<void> {
-  const { files } = platform();
+  const { files, databases } = platform();
   let tables: string[];
   try {
     tables = await sqliteTableNames((offset, length) => files.readRange(path, offset, length));
@@ -72,6 +73,16 @@ async function checkBookDatabase(path: string): Promise<void> {
     throw e;
   }
   if (!tables.some((t) => t.toLowerCase() === 'bpages')) throw new DamagedPackageError('The book database has no bpages table');
+  try {
+    const db = await databases.openDatabase(path, { readOnly: true });
+    try {
+      await db.select('SELECT * FROM bpages LIMIT 1');
+    } finally {
+      await db.close();
+    }
+  } catch (e) {
+    throw new DamagedPackageError(`The book database does not open: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 /**
