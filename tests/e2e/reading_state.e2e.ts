@@ -11,7 +11,7 @@ async function downloadQuran(page: Page): Promise<void> {
   const card = page.locator('.book-card[data-book-id="1"]');
   await card.locator('.download-button').click();
   await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
+  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
 }
 
 /** Opens the Quran from its card and waits until its pages are pushed into the document. */
