@@ -1,72 +1,78 @@
-// 10,000 books through upsertBooksBatch (with the write-back of the file) against native sqlite3 running
-// the same look-ups and writes in one transaction on a copy of the same file.
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, writeFileSync } from 'node:fs';
+// The catalogue in Chromium on OPFS (the app's worker, DBHelper's upsert) against native SQLite at its best:
+// better-sqlite3 with one prepared statement in one transaction on a copy of the same seed, the same
+// journal and sync settings (SQLite's defaults: a rollback journal, full sync).
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DBHelper } from '../src/app/core/database/db_helper';
-import { freshApp, makeSeed } from '../src/test_support/node_setup';
-import { ensureNativeSqlite, literal, median } from './native_sqlite';
+import Database from 'better-sqlite3';
+import { bookValues } from '../src/app/core/database/db_helper';
+import { openBenchPage } from './catalogue_browser';
+import { fmt, serviceBooks, spread } from './catalogue_data';
 
 const N = 10_000;
+const BIG = 50_000;
 const RUNS = 5;
-
-function books(offset: number) {
-  return Array.from({ length: N }, (_, i) => ({
-    id: 1000 + i, category_id: (i % 7) + 1, title: `كتاب رقم ${i + offset}`, part: i % 3, pdf_link: `https://lib/${i}.pdf`,
-    photo_url: `https://lib/${i}.jpg`, id_show: i, writer_name: 'مؤلف الكتاب', epub: '', international_number: `978-${i}`,
-    scholar: '', book_code: `B${i}`, description: 'وصف قصير للكتاب '.repeat(4), last_update: '2024-06-01 12:00:00',
-    sound_url: i % 2 ? '' : `https://lib/${i}.mp3`,
-  }));
-}
+const SEED = 'public/assets/db/booklist.sqlite';
 
 const COLS = ['gid', 'title', 'joz', 'pdf', 'img', 'id_show', 'writer', 'epub', 'international_number', 'scholar',
   'book_code', 'description', 'version', 'info_version', 'last_update', 'sound_dl', 'sound_url', 'pdf_dl', 'fav'];
-type ServiceBook = ReturnType<typeof books>[number];
-const vals = (b: ServiceBook) => [b.category_id, b.title, b.part, b.pdf_link, b.photo_url, b.id_show, b.writer_name,
-  b.epub, b.international_number, b.scholar, b.book_code, b.description, 2, 0, b.last_update, 0, b.sound_url, 0, 0];
+const UPSERT = `INSERT INTO books (id, downloaded, ${COLS.join(', ')}) VALUES (?, 0, ${COLS.map(() => '?').join(', ')}) ON CONFLICT(id) DO UPDATE SET ${COLS.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
-function nativeSql(list: ServiceBook[], existing: boolean): string {
-  const out = ['BEGIN;'];
-  for (const b of list) out.push(`SELECT id FROM books WHERE id = ${b.id};`);
-  for (const b of list) {
-    const v = vals(b).map(literal);
-    out.push(existing
-      ? `UPDATE books SET ${COLS.map((c, i) => `${c} = ${v[i]}`).join(', ')} WHERE id = ${b.id};`
-      : `INSERT INTO books (id, downloaded, ${COLS.join(', ')}) VALUES (${b.id}, 0, ${v.join(', ')});`);
-  }
-  out.push('COMMIT;');
-  return out.join('\n');
+function nativeUpsert(db: Database.Database, n: number, edition: number, first?: number): number {
+  const books = serviceBooks(n, edition, first);
+  const t = performance.now();
+  const stmt = db.prepare(UPSERT);
+  db.transaction(() => {
+    for (const b of books) stmt.run([b.id, ...bookValues(b)]);
+  })();
+  return performance.now() - t;
 }
 
-async function main() {
-  const sqlite3 = ensureNativeSqlite();
-  const seed = makeSeed();
-  const results: Record<string, { ours: number[]; native: number[] }> = { insert: { ours: [], native: [] }, update: { ours: [], native: [] } };
-  for (let run = 0; run < RUNS; run++) {
-    const p = await freshApp(seed);
-    await DBHelper.initDb();
-    const file = join(p.root, 'databases', 'booklist.sqlite');
-    const nativeFile = join(p.root, 'native.sqlite');
-    copyFileSync(file, nativeFile);
-    for (const [phase, list] of [['insert', books(0)], ['update', books(1)]] as const) {
-      let t = performance.now();
-      await DBHelper.upsertBooksBatch(list);
-      results[phase].ours.push(performance.now() - t);
-      const sqlFile = join(p.root, `${phase}.sql`);
-      writeFileSync(sqlFile, nativeSql(list, phase === 'update'));
-      t = performance.now();
-      const r = spawnSync(sqlite3, [nativeFile, `.read ${sqlFile}`], { stdio: ['ignore', 'ignore', 'inherit'] });
-      results[phase].native.push(performance.now() - t);
-      if (r.status !== 0) throw new Error('native sqlite3 failed');
+async function main(): Promise<void> {
+  const bench = await openBenchPage(null);
+  const tmp = mkdtempSync(join(tmpdir(), 'catalogue-native-'));
+  const ours = { insert: [] as number[], update: [] as number[], mark: [] as number[] };
+  const native = { insert: [] as number[], update: [] as number[], mark: [] as number[] };
+  try {
+    const { page } = bench;
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(() => window.bench.reset());
+      ours.insert.push(await page.evaluate((n) => window.bench.upsert(n, 1), N));
+      ours.update.push(await page.evaluate((n) => window.bench.upsert(n, 2), N));
+      const file = join(tmp, `c${run}.sqlite`);
+      copyFileSync(SEED, file);
+      const db = new Database(file);
+      native.insert.push(nativeUpsert(db, N, 1));
+      native.update.push(nativeUpsert(db, N, 2));
+      db.close();
     }
-    await DBHelper.resetForTests();
+
+    await page.evaluate(() => window.bench.reset());
+    await page.evaluate((n) => window.bench.upsert(n, 1), BIG);
+    const count = await page.evaluate(() => window.bench.count());
+    const file = join(tmp, 'big.sqlite');
+    copyFileSync(SEED, file);
+    const db = new Database(file);
+    nativeUpsert(db, BIG, 1);
+    const mark = db.prepare('UPDATE books SET downloaded = 1 WHERE id = ?');
+    for (let run = 0; run < RUNS; run++) {
+      ours.mark.push(await page.evaluate((id) => window.bench.markOne(id), 1000 + run * 7919));
+      const t = performance.now();
+      mark.run(1000 + run * 7919);
+      native.mark.push(performance.now() - t);
+    }
+    db.close();
+    console.log(`catalogue of ${count} books in Chromium for the marking runs`);
+  } finally {
+    await bench.close();
+    rmSync(tmp, { recursive: true, force: true });
   }
-  for (const [phase, r] of Object.entries(results)) {
-    const ours = median(r.ours);
-    const native = median(r.native);
-    console.log(`upsertBooksBatch ${N} books (${phase}): ours ${ours.toFixed(0)} ms, native sqlite3 ${native.toFixed(0)} ms, ratio ${(ours / native).toFixed(2)}x (target ≤ 3x)`);
+  const ratio = (a: number[], b: number[]) => (spread(a).median / spread(b).median).toFixed(2);
+  for (const phase of ['insert', 'update'] as const) {
+    console.log(`upsertBooksBatch ${N} books (${phase}) in Chromium on OPFS: ours ${fmt(ours[phase])}, better-sqlite3 ${fmt(native[phase])}, ratio ${ratio(ours[phase], native[phase])}x (target ≤ 2x)`);
   }
+  console.log(`markBookAsDownloaded in a ${BIG}-book catalogue: ours ${fmt(ours.mark, 2)}, better-sqlite3 ${fmt(native.mark, 2)}, ratio ${ratio(ours.mark, native.mark)}x (target: ours < 5 ms)`);
 }
 
 await main();

@@ -2,6 +2,7 @@ import type { DatabaseFactory, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlVal
 import {
   DatabaseUnavailableError, SqlError, fromWireError, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
 } from './sql_protocol';
+import { yieldToEventLoop } from '../common/yield';
 
 /** How requests reach the engine: a worker in the browser, a direct call under Node. */
 export interface EngineChannel {
@@ -12,11 +13,6 @@ export interface EngineChannel {
 const STAGE_ROWS = 1000;
 
 let nextStage = 1;
-
-/** Lets other work of the main thread run between two pieces of a long hand-over. */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** A connection to one database of the engine. */
 export class SqliteConnection implements SqlDatabase {

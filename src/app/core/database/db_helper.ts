@@ -1,6 +1,7 @@
 import type { DatabaseFactory, SqlDatabase, SqlValue } from '../../../platform/ports';
 import { platform } from '../../../platform/platform';
 import { joinPath } from '../../../platform/common/paths';
+import { yieldToEventLoop } from '../../../platform/common/yield';
 import { log } from '../log';
 import type { BookRecord, CategoryRecord } from './book';
 
@@ -46,6 +47,8 @@ const INSERT_BOOK = `INSERT INTO books (id, downloaded, ${BOOK_COLUMNS.join(', '
 const UPSERT_CATEGORY = 'INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?1, ?2, ?3, ?4) ON CONFLICT(fatherId) DO UPDATE SET name = excluded.name, id_show = excluded.id_show, rownum = excluded.rownum';
 const UPDATE_CATEGORY = 'UPDATE bookgroups SET name = ?2, id_show = ?3, rownum = ?4 WHERE fatherId = ?1';
 const INSERT_CATEGORY = 'INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?1, ?2, ?3, ?4)';
+
+const ROWS_PER_TURN = 2000;
 
 /** Whether `column` alone is the table's primary key or has a unique index, so `ON CONFLICT` can name it. */
 const IS_UNIQUE = `SELECT
@@ -197,7 +200,12 @@ export class DBHelper {
   static async upsertBooksBatch(books: readonly JsonObject[]): Promise<void> {
     const db = await DBHelper.initDb();
     if (books.length === 0) return;
-    const rows = books.map((book) => [bindable(book.id, 'id'), ...bookValues(book)]);
+    // Built a piece at a time, so a large answer never holds the main thread long.
+    const rows: SqlValue[][] = [];
+    for (let i = 0; i < books.length; i += ROWS_PER_TURN) {
+      if (i > 0) await yieldToEventLoop();
+      for (const book of books.slice(i, i + ROWS_PER_TURN)) rows.push([bindable(book.id, 'id'), ...bookValues(book)]);
+    }
     const step = (await DBHelper.isUnique(db, 'books', 'id'))
       ? { sql: UPSERT_BOOK, rows }
       : { sql: UPDATE_BOOK, otherwise: INSERT_BOOK, rows };

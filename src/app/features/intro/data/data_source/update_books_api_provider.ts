@@ -9,6 +9,7 @@ import { platform } from '../../../../../platform/platform';
 import { HttpTimeoutError } from '../../../../../platform/common/fetch_http';
 import { decodeHomeAnswer, HomeAnswerError, type HomeAnswer } from './home_answer';
 import { isStorageFailure } from '../../../../../platform/sqlite/sql_protocol';
+import { yieldToEventLoop } from '../../../../../platform/common/yield';
 
 /** Why the last sync failed: the library could not be reached, its answer was unusable, or the device's storage. */
 export type SyncFailure = 'network' | 'answer' | 'storage';
@@ -94,7 +95,10 @@ export class UpdateBooksApiProvider extends BaseController {
       });
       log(`Try fetchUpdatedBooks ${res.status}`);
       if (res.status !== 200) throw new UnexpectedStatusError(res.status);
-      return decodeHomeAnswer(await res.text());
+      const text = await res.text();
+      // Reading the body and checking it are two turns of the main thread, each short enough for a tap.
+      await yieldToEventLoop();
+      return decodeHomeAnswer(text);
     })();
     // The loser of the race must not surface as an unhandled rejection.
     exchange.catch(() => undefined);

@@ -1,0 +1,78 @@
+// The browser side of the catalogue and sync benchmarks: the app's web adapters, its catalogue and sync client.
+import { setPlatform, platform } from '../../src/platform/platform';
+import { webPlatform } from '../../src/platform/web/web_platform';
+import { DBHelper } from '../../src/app/core/database/db_helper';
+import { setAppSettings } from '../../src/app/config/app_settings';
+import { Status } from '../../src/app/config/status';
+import { UpdateBooksApiProvider } from '../../src/app/features/intro/data/data_source/update_books_api_provider';
+import { serviceBooks } from '../catalogue_data';
+
+setPlatform(webPlatform());
+DBHelper.initializeDatabaseFactory();
+const prefs = platform().preferences.open();
+
+declare global {
+  interface Window {
+    bench: {
+      reset(): Promise<void>;
+      upsert(n: number, edition: number, first?: number): Promise<number>;
+      markOne(id: number): Promise<number>;
+      count(): Promise<number>;
+      sync(base: string): Promise<{ ms: number; ok: boolean; longestTask: number; longestGap: number }>;
+    };
+  }
+}
+
+window.bench = {
+  /** A fresh working copy of the seed catalogue. */
+  async reset() {
+    await prefs;
+    await DBHelper.closeDb();
+    await platform().databases.deleteDatabase(await DBHelper.catalogPath());
+    await DBHelper.initDb();
+  },
+  async upsert(n, edition, first) {
+    const books = serviceBooks(n, edition, first);
+    const t = performance.now();
+    await DBHelper.upsertBooksBatch(books);
+    return performance.now() - t;
+  },
+  async markOne(id) {
+    const t = performance.now();
+    await DBHelper.markBookAsDownloaded(id);
+    return performance.now() - t;
+  },
+  async count() {
+    return (await DBHelper.rawQuery()).length;
+  },
+  /** A whole sync through the client, with the longest main-thread task seen while it ran. */
+  async sync(base) {
+    setAppSettings({ libraryBaseUrl: base });
+    let longestTask = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longestTask = Math.max(longestTask, e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    // Gaps between turns of the event loop: what a tap or a frame would have waited.
+    let longestGap = 0;
+    let running = true;
+    let last = performance.now();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+      if (running) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    const provider = new UpdateBooksApiProvider();
+    const t = performance.now();
+    const status = await provider.fetchUpdatedBooks('2023-02-15 16:39:22');
+    const ms = performance.now() - t;
+    running = false;
+    // Long-task entries arrive after the task; give them a turn.
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
+    return { ms, ok: status === Status.success, longestTask, longestGap };
+  },
+};
