@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DBHelper, CatalogueDamagedError } from './db_helper';
-import { Book, displayTitle } from './book';
+import { toCatalogueBook, Book, displayTitle } from './book';
 import { freshApp, makeSeed } from '../../../test_support/node_setup';
 
 const CATALOGUE = '/databases/booklist.sqlite';
@@ -41,7 +41,7 @@ describe('catalogue database', () => {
       .toEqual([[11, 1, 'العقيدة', 2], [12, 2, null, null]]);
     expect((await DBHelper.getBookInfo(10))?.title).toBe('كتاب التوحيد');
     expect(await DBHelper.getBookInfo(999)).toBeNull();
-    expect((await DBHelper.getSubCategoriesByFatherId('1')).map((b) => b.id)).toEqual([10, 11]);
+    expect((await DBHelper.getSubCategoriesByFatherId(1)).map((b) => b.id)).toEqual([10, 11]);
     expect((await DBHelper.getBookGroups()).map((g) => g.name)).toEqual(['العقيدة', 'الفقه']);
     expect(await DBHelper.query()).toEqual(await DBHelper.getBookGroups());
 
@@ -59,9 +59,8 @@ describe('catalogue database', () => {
     await DBHelper.markBookAsNotDownloaded(11);
     expect(onDisk(p.root, 'SELECT id, downloaded FROM books ORDER BY id'))
       .toEqual([{ id: 10, downloaded: 1 }, { id: 11, downloaded: 0 }, { id: 12, downloaded: 1 }]);
-    // An id that is SQL text matches nothing and changes nothing.
-    await DBHelper.getSubCategoriesByFatherId("1' OR '1'='1");
-    expect(await DBHelper.getSubCategoriesByFatherId("1' OR '1'='1")).toEqual([]);
+    // A category number that is no number matches nothing.
+    expect(await DBHelper.getSubCategoriesByFatherId(Number("1' OR '1'='1"))).toEqual([]);
   });
 
   it('upserts a book batch: new books arrive not downloaded, updated ones keep downloaded and get the constants', async () => {
@@ -162,12 +161,39 @@ describe('book titles', () => {
 });
 
 describe('the shipped seed catalogue', () => {
-  it('finds the books of a category by its number given as text', async () => {
+  it('finds the books of each category by its number', async () => {
     const { readFileSync } = await import('node:fs');
     await freshApp(new Uint8Array(readFileSync('public/assets/db/booklist.sqlite')));
     const groups = await DBHelper.getBookGroups();
-    const withBooks = await Promise.all(groups.map((g) => DBHelper.getSubCategoriesByFatherId(String(g.fatherId))));
+    const withBooks = await Promise.all(groups.map((g) => DBHelper.getSubCategoriesByFatherId(Number(g.fatherId))));
     expect(withBooks.flat().length).toBeGreaterThan(0);
     expect(withBooks.flat().length).toBe((await DBHelper.rawQuery()).filter((b) => b.groupName !== null).length);
+  });
+});
+
+describe('catalogue rows at the boundary', () => {
+  const rows: [what: string, row: Record<string, string | number | null>, expected: Record<string, unknown> | null][] = [
+    ['a full row', { id: 5, gid: 2, title: 'أ', joz: 3, writer: 'ب', img: 'i', pdf: 'p', sound_url: 's', description: 'd', id_show: 4, downloaded: 1, extra: 'x' },
+      { id: 5, gid: 2, title: 'أ', joz: 3, writer: 'ب', img: 'i', pdf: 'p', sound_url: 's', description: 'd', id_show: 4, downloaded: 1, extra: 'x' }],
+    ['texts left out', { id: 5, title: null, joz: null, writer: null, id_show: null, downloaded: null },
+      { id: 5, gid: null, title: '', joz: 0, writer: null, img: null, pdf: null, sound_url: null, description: null, id_show: 0, downloaded: 0 }],
+    ['a number where a text belongs', { id: 5, writer: 7 }, { writer: '7' }],
+    ['a part as text', { id: 5, joz: 'الأول' }, { joz: 'الأول' }],
+    ['an id as text', { id: '5', title: 'أ' }, null],
+    ['no id', { id: null, title: 'أ' }, null],
+    ['a negative id', { id: -3 }, null],
+    ['a fractional id', { id: 2.5 }, null],
+  ];
+
+  it.each(rows)('%s', (_what, row, expected) => {
+    const book = toCatalogueBook(row);
+    if (expected === null) expect(book).toBeNull();
+    else expect(book).toMatchObject(expected);
+  });
+
+  it('leaves out a row that is not a book, with a warning, and keeps the others', async () => {
+    const p = await freshApp(makeSeed("INSERT INTO books (id, title) VALUES (-1, 'بلا رقم');"));
+    expect((await DBHelper.rawQuery()).map((b) => b.id).sort()).toEqual([10, 11, 12]);
+    expect(p.logger.lines).toContain('⚠️ Catalogue row skipped: no usable book id (-1)');
   });
 });

@@ -1,9 +1,9 @@
-import type { DatabaseFactory, SqlDatabase, SqlValue } from '../../../platform/ports';
+import type { DatabaseFactory, SqlDatabase, SqlRow, SqlValue } from '../../../platform/ports';
 import { platform } from '../../../platform/platform';
 import { joinPath } from '../../../platform/common/paths';
 import { yieldToEventLoop } from '../../../platform/common/yield';
 import { log } from '../log';
-import type { BookRecord, CategoryRecord } from './book';
+import { toCatalogueBook, toCategory, type CatalogueBook, type Category } from './book';
 
 export const CATALOGUE_FILE = 'booklist.sqlite';
 export const CATALOGUE_ASSET = 'assets/db/booklist.sqlite';
@@ -17,6 +17,17 @@ export class CatalogueDamagedError extends Error {
 
 function isUnavailable(e: unknown): boolean {
   return e instanceof Error && e.name === 'DatabaseUnavailableError';
+}
+
+/** Rows of `books` as catalogue books; a row that cannot be one is left out with a warning. */
+function books(rows: SqlRow[]): CatalogueBook[] {
+  const out: CatalogueBook[] = [];
+  for (const row of rows) {
+    const b = toCatalogueBook(row);
+    if (b) out.push(b);
+    else log(`⚠️ Catalogue row skipped: no usable book id (${JSON.stringify(row.id)})`);
+  }
+  return out;
 }
 
 /** A JSON object as the web service sends it. */
@@ -137,34 +148,40 @@ export class DBHelper {
     return joinPath(await platform().files.directory('databases'), CATALOGUE_FILE);
   }
 
-  static async rawQuery(): Promise<BookRecord[]> {
+  static async rawQuery(): Promise<CatalogueBook[]> {
     const db = await DBHelper.initDb();
-    return db.select('SELECT books.*, bookgroups.name AS groupName FROM books LEFT JOIN bookgroups ON books.gid = bookgroups.fatherId');
+    return books(await db.select('SELECT books.*, bookgroups.name AS groupName FROM books LEFT JOIN bookgroups ON books.gid = bookgroups.fatherId'));
   }
 
-  static async getDownloadedBooks(): Promise<BookRecord[]> {
+  static async getDownloadedBooks(): Promise<CatalogueBook[]> {
     const db = await DBHelper.initDb();
-    return db.select('SELECT books.*, books.id_show AS book_id_show, bookgroups.name AS groupName, bookgroups.id_show AS group_id_show FROM books LEFT JOIN bookgroups ON books.gid = bookgroups.fatherId WHERE books.downloaded = 1');
+    return books(await db.select('SELECT books.*, books.id_show AS book_id_show, bookgroups.name AS groupName, bookgroups.id_show AS group_id_show FROM books LEFT JOIN bookgroups ON books.gid = bookgroups.fatherId WHERE books.downloaded = 1'));
   }
 
-  static async getBookInfo(id: number): Promise<BookRecord | null> {
+  static async getBookInfo(id: number): Promise<CatalogueBook | null> {
     const db = await DBHelper.initDb();
-    const rows = await db.select('SELECT * FROM books WHERE id = ?', [id]);
-    return rows[0] ?? null;
+    return books(await db.select('SELECT * FROM books WHERE id = ?', [id]))[0] ?? null;
   }
 
   /** The books of one category (the name is historic: it lists books, not categories). */
-  static async getSubCategoriesByFatherId(fatherId: string): Promise<BookRecord[]> {
+  static async getSubCategoriesByFatherId(fatherId: number): Promise<CatalogueBook[]> {
     const db = await DBHelper.initDb();
-    return db.select('SELECT * FROM books WHERE gid = ?', [fatherId]);
+    if (!Number.isFinite(fatherId)) return [];
+    return books(await db.select('SELECT * FROM books WHERE gid = ?', [fatherId]));
   }
 
-  static async getBookGroups(): Promise<CategoryRecord[]> {
+  static async getBookGroups(): Promise<Category[]> {
     const db = await DBHelper.initDb();
-    return db.select('SELECT * FROM bookgroups');
+    const out: Category[] = [];
+    for (const row of await db.select('SELECT * FROM bookgroups')) {
+      const c = toCategory(row);
+      if (c) out.push(c);
+      else log(`⚠️ Catalogue category skipped: no category number (${JSON.stringify(row.fatherId)})`);
+    }
+    return out;
   }
 
-  static query(): Promise<CategoryRecord[]> {
+  static query(): Promise<Category[]> {
     return DBHelper.getBookGroups();
   }
 
@@ -237,8 +254,11 @@ export class DBHelper {
     log('Database closed successfully.');
   }
 
-  /** Forgets the factory and connection (tests only). */
+  /** Closes the catalogue and forgets the factory: part of `resetAppState`. */
   static async resetForTests(): Promise<void> {
+    const opening = DBHelper._opening;
+    DBHelper._opening = null;
+    await opening?.catch(() => undefined);
     if (DBHelper._db?.isOpen) await DBHelper._db.close();
     DBHelper._db = null;
     DBHelper._dbFactory = null;

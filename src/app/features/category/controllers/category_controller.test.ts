@@ -21,7 +21,7 @@ describe('categories tab', () => {
     let release!: () => void;
     const real = DBHelper.getSubCategoriesByFatherId;
     vi.spyOn(DBHelper, 'getSubCategoriesByFatherId').mockImplementation(async (id) => {
-      if (id === '1') await new Promise<void>((r) => { release = r; });
+      if (id === 1) await new Promise<void>((r) => { release = r; });
       return real.call(DBHelper, id);
     });
     c.toggleCategory('العقيدة', '1');

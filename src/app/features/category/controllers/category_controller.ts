@@ -28,7 +28,7 @@ export class CategoryController extends BaseController {
 
   async loadSubCategories(fatherId: string): Promise<void> {
     log(`Loading subcategories for fatherId: ${fatherId}`);
-    const books = await DBHelper.getSubCategoriesByFatherId(fatherId);
+    const books = await DBHelper.getSubCategoriesByFatherId(Number(fatherId));
     this.subCategories.value = { ...this.subCategories.value, [fatherId]: books };
     log(`Loaded ${books.length} subcategories for ${fatherId}`);
   }
