@@ -13,6 +13,7 @@ import { ASSISTANT_PATH, MAKER_PATH } from '../server/content/pages';
 import { median } from './native_sqlite';
 
 const RUNS = 7;
+const LIGHTHOUSE_RUNS = 3;
 const VIEWPORT = { width: 390, height: 844 };
 const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
@@ -70,6 +71,36 @@ async function clearCode(context: BrowserContext, page: Page, origin: string): P
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
   await cdp.detach();
+}
+
+interface LighthouseScores { performance: number; accessibility: number; 'best-practices': number }
+
+/** Lighthouse's mobile audit of the start page (simulated slow 4G, 4× slower CPU), median of a few runs. */
+async function lighthouseScores(url: string): Promise<LighthouseScores[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const runs: LighthouseScores[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const chrome = await launch({
+      chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      chromeFlags: ['--headless=new', '--no-sandbox', ...ARGS],
+    });
+    try {
+      const result = await lighthouse(url, {
+        port: chrome.port, output: 'json', logLevel: 'error', formFactor: 'mobile',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      });
+      const cats = result?.lhr.categories ?? {};
+      runs.push({
+        performance: Math.round((cats.performance?.score ?? 0) * 100),
+        accessibility: Math.round((cats.accessibility?.score ?? 0) * 100),
+        'best-practices': Math.round((cats['best-practices']?.score ?? 0) * 100),
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  return runs;
 }
 
 async function main(): Promise<void> {
@@ -151,6 +182,10 @@ async function main(): Promise<void> {
     console.log(`start page transferred until first screen: ${kib(bytes.total)} (html ${kib(bytes.html)}, js ${kib(bytes.js)}, `
       + `css ${kib(bytes.css)}, wasm ${kib(bytes.wasm)}, other ${kib(bytes.other)})`);
     console.log(`first paint ratio ${(median(appPaint) / s).toFixed(2)} (target ≤ 1.5)`);
+    const lh = await lighthouseScores(`${app.url}/`);
+    for (const key of ['performance', 'accessibility', 'best-practices'] as const) {
+      console.log(`Lighthouse mobile ${key}: median ${median(lh.map((r) => r[key]))} (runs ${lh.map((r) => r[key]).join(', ')})`);
+    }
   } finally {
     await browser.close();
     await still.close();

@@ -48,22 +48,30 @@ function pushScript(): string {
 export function pwaPlugin(): Plugin {
   let outDir = 'dist';
   let base = '/';
+  let publicDir = 'public';
   return {
     name: 'app-service-worker',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
       base = config.base;
+      publicDir = config.publicDir;
     },
     // The SQLite WebAssembly file is fetched only once its module has been evaluated: ask for it with
     // the page, in parallel with the scripts.
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // The splash picture travels inside the page, so the first paint needs no second request.
+        const picture = readFileSync(join(publicDir, 'assets/images/splash.png')).toString('base64');
+        html = html.replace('src="./assets/images/splash.png"', `src="data:image/png;base64,${picture}"`);
         const wasm = Object.keys(ctx.bundle ?? {}).find((name) => /sqlite3.*\.wasm$/.test(name));
         if (!wasm) return html;
-        const link = `<link rel="preload" href="${base}${wasm}" as="fetch" type="application/wasm" crossorigin />`;
-        return html.replace('</title>', `</title>\n    ${link}`);
+        // Asked for right after the splash has painted, so it does not hold the first paint back.
+        const script = `<script>requestAnimationFrame(() => setTimeout(() => { const l = document.createElement('link'); `
+          + `l.rel = 'preload'; l.as = 'fetch'; l.type = 'application/wasm'; l.crossOrigin = 'anonymous'; `
+          + `l.href = '${base}${wasm}'; document.head.append(l); }));</script>`;
+        return html.replace('</body>', `  ${script}\n  </body>`);
       },
     },
     closeBundle() {
