@@ -1,0 +1,42 @@
+import { shallowRef, ref } from 'vue';
+import { BaseController, services } from '../../../core/registry';
+import { DBHelper } from '../../../core/database/db_helper';
+import type { BookRecord, CategoryRecord } from '../../../core/database/book';
+import { byIdShow } from '../data/library_layout';
+
+/** The library tab's grid: the categories, the downloaded books and the ones a category tab picks. */
+export class BookController extends BaseController {
+  readonly bookGroups = shallowRef<CategoryRecord[]>([]);
+  readonly downloadedBooks = shallowRef<BookRecord[]>([]);
+  readonly shownBooks = shallowRef<BookRecord[]>([]);
+  readonly selectedTab = ref(0);
+  /** Reads under way: only the one started last may set the lists, so an older read cannot bring back a removed book. */
+  private generation = 0;
+
+  override onInit(): void {
+    void this.fetchAllData();
+  }
+
+  /** Reads the catalogue again; the grid shows every downloaded book afterwards. */
+  async fetchAllData(): Promise<void> {
+    const mine = ++this.generation;
+    const groups = await DBHelper.query();
+    if (mine !== this.generation) return;
+    this.bookGroups.value = groups;
+    const books = await DBHelper.getDownloadedBooks();
+    if (mine !== this.generation) return;
+    this.downloadedBooks.value = books;
+    this.shownBooks.value = byIdShow(books);
+  }
+
+  /** Shows the books of the category `fatherId`, or all of them for −1. */
+  filterBooksByGroup(fatherId: number): void {
+    const all = this.downloadedBooks.value;
+    this.shownBooks.value = byIdShow(fatherId === -1 ? all : all.filter((b) => Number(b.gid) === fatherId));
+  }
+}
+
+/** The process's one `BookController`, registered on first use. */
+export function bookController(): BookController {
+  return services.maybeFind(BookController) ?? services.put(new BookController(), { permanent: true });
+}
