@@ -5,6 +5,7 @@ const QURAN_PART = '4'; // "المصحف الشريف 3", category "القرآن
 const MANNERS = '11'; // "آداب طالب العلم", category "الأخلاق والآداب"
 
 const library = (page: Page) => page.getByTestId('library-page');
+const categoryBar = (page: Page) => library(page).getByRole('group', { name: 'التصنيفات' });
 
 async function download(page: Page, category: string, id: string): Promise<void> {
   await page.getByRole('tab', { name: 'تصانيف' }).click();
@@ -22,7 +23,7 @@ async function openLibraryTab(page: Page): Promise<void> {
 }
 
 /** The label of each category tab with its badge. */
-const tabTexts = (page: Page) => library(page).getByRole('tablist', { name: 'التصنيفات' }).getByRole('tab')
+const tabTexts = (page: Page) => categoryBar(page).getByRole('button')
   .evaluateAll((tabs) => tabs.map((t) => `${t.querySelector('.books-grid__label')?.textContent}:${t.querySelector('[data-testid=tab-badge]')?.textContent}`));
 
 const currentDot = (page: Page) => library(page).locator('.ad-slider__dot').evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('aria-current') === 'true'));
@@ -80,16 +81,16 @@ test('two downloaded books fill the grid and their category tabs; a cover opens 
   expect(tabs).toContain('الأخلاق والآداب:1');
   await page.screenshot({ path: 'test-results/library-grid.png' });
 
-  await library(page).getByRole('tab', { name: /الأخلاق والآداب/ }).click();
+  await categoryBar(page).getByRole('button', { name: /الأخلاق والآداب/ }).click();
   await expect(grid.locator('.grid-card')).toHaveCount(1);
   await expect(grid.locator(`.grid-card[data-book-id="${MANNERS}"] h3`)).toHaveText('آداب طالب العلم');
   await expect(grid.locator('.star-bar').first()).toHaveAttribute('data-rating', '2.5');
 
   // A category with no downloaded book still has its tab, and shows the empty text.
-  const empty = library(page).getByRole('tablist', { name: 'التصنيفات' }).getByRole('tab').filter({ has: page.locator('[data-testid=tab-badge]', { hasText: /^0$/ }) }).first();
+  const empty = categoryBar(page).getByRole('button').filter({ has: page.locator('[data-testid=tab-badge]', { hasText: /^0$/ }) }).first();
   await empty.click();
   await expect(library(page).getByText('لا يوجد كتاب. انتقل إلى قسم التحميل.')).toBeVisible();
-  await library(page).getByRole('tab', { name: /الکل/ }).click();
+  await categoryBar(page).getByRole('button', { name: /الکل/ }).click();
   await expect(grid.locator('.grid-card')).toHaveCount(2);
 
   await grid.locator(`.grid-card[data-book-id="${MANNERS}"] .grid-card__cover`).click();
