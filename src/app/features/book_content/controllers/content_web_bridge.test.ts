@@ -6,7 +6,7 @@ import type { NodePlatform } from '../../../../platform/node/node_platform';
 import type { MemoryWebViewController } from '../../../../platform/memory/memory_web_view';
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { ContentController } from './content_controller';
-import { ContentWebBridge, answerAssetRequest, preparePageText, readerScripts, resetAssetManifestCache } from './content_web_bridge';
+import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText, readerScripts, resetAssetManifestCache } from './content_web_bridge';
 import { writeReaderBook } from '../data/reader_fixture';
 
 let p: NodePlatform;
@@ -26,7 +26,7 @@ async function openReader(args: { searchText?: string; startPage?: number; verti
   const c = services.put(new ContentController(11, { name: 'كتاب', settingsController: settings }), { tag: '11' });
   await c.started;
   const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: args.searchText ?? '', startPage: args.startPage ?? 0 },
-    settings.verticalScroll.value, () => settings.themeColorScheme.value.surface);
+    settings.verticalScroll.value, () => readerSurface(settings));
   const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
   bridge.attach(view);
   await view.loadHtml(c.htmlContent.value);
@@ -64,8 +64,8 @@ describe('load stop', () => {
     ]);
   });
 
-  it('paints the body with the dark surface in dark mode', async () => {
-    settings.themeColorScheme.value = settings.darkThemeColorScheme;
+  it('paints the body with the dark surface in dark mode, whatever colour set is left in place', async () => {
+    settings.setTheme(settings.themeColorSchemes[0], true, 0);
     const { view } = await openReader();
     expect(view.scripts[1]).toBe('document.body.style.backgroundColor = "#1a1717";');
   });

@@ -5,6 +5,7 @@ import { applyTextReplacements } from '../data/text_replacements';
 import { toCssHex } from '../data/color_to_css';
 import { markBlindPattern } from '../../search/data/arabic_fold';
 import type { ContentController } from './content_controller';
+import type { SettingsController } from '../../setting/controllers/settings_controller';
 
 /** What the reader was opened with. */
 export interface ReaderArgs {
@@ -14,6 +15,14 @@ export interface ReaderArgs {
   startPage: number;
   /** The search text was matched ignoring vowel marks (the cross-book search's option): highlight so too. */
   ignoreMarks?: boolean;
+}
+
+/**
+ * The surface colour (ARGB) of the app theme in force: the dark theme's in dark mode, whichever colour set the
+ * drawer's switch left in place, else the chosen set's.
+ */
+export function readerSurface(settings: SettingsController): number {
+  return settings.themeMode.value === 'dark' ? settings.darkThemeColorScheme.surface : settings.themeColorScheme.value.surface;
 }
 
 /** The content type of an asset answer, by the path's ending. */
