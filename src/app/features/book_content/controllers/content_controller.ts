@@ -109,8 +109,10 @@ export class ContentController extends BaseController {
   async _loadData(): Promise<void> {
     try {
       const path = await this.repository.getDatabasePath(this.bookId.value);
-      const pages = await this.repository.getPages(path);
-      const groups = await this.repository.getGroups(path);
+      const [pages, groups] = await this.repository.whileOpen(path, async () => {
+        const p = await this.repository.getPages(path);
+        return [p, await this.repository.getGroups(path)] as const;
+      });
       this.pages.value = pages;
       this.groups.value = groups;
       this.status.value = Status.success;

@@ -24,6 +24,16 @@ export class ContentRepository {
     return this.readTable(path, 'SELECT * FROM bgroups');
   }
 
+  /** Runs `work` with the book's connection held open, so its reads share one opening of the file. */
+  async whileOpen<T>(path: string, work: () => Promise<T>): Promise<T> {
+    const db = await platform().databases.openDatabase(path, { readOnly: true });
+    try {
+      return await work();
+    } finally {
+      await db.close().catch(() => undefined);
+    }
+  }
+
   // Our handle goes once the rows are read: the connection is shared per path and closes with its last
   // handle, so a reader left open elsewhere keeps it, and a book read once does not stay locked for removal.
   private async readTable(path: string, sql: string): Promise<BookRow[]> {
