@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OpfsFiles } from '../web/opfs_files';
 import { workerDatabaseFactory } from './worker_factory';
+import { SqliteDatabaseFactory, WorkerChannel } from './sqlite_factory';
 
 // One worker for the file: it holds the app's storage for this page, as the app's own does.
 const factory = workerDatabaseFactory({ lockTimeoutMs: 20_000 });
@@ -89,6 +90,38 @@ describe('SQLite in its worker, on the origin private file system', () => {
     await theirs.close();
     expect(await mine.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 10 }]);
     await mine.close();
+    await factory.deleteDatabase(path);
+  });
+
+  it('leaves the last committed state when the worker dies in the middle of a large transaction', async () => {
+    const path = unique();
+    const db = await factory.openDatabase(path);
+    await db.execute('CREATE TABLE books (id INTEGER PRIMARY KEY, title TEXT)');
+    const first = Array.from({ length: 5000 }, (_, i) => [i, `قديم ${i}`]);
+    await db.transaction([{ sql: 'INSERT INTO books VALUES (?, ?)', rows: first }]);
+    await db.close();
+
+    let worker!: Worker;
+    const doomed = new SqliteDatabaseFactory(new WorkerChannel(() => {
+      worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+      worker.postMessage({ config: { lockTimeoutMs: 20_000 } });
+      return worker;
+    }));
+    const victim = await doomed.openDatabase(path);
+    const rows = Array.from({ length: 60_000 }, (_, i) => [i, `جديد ${i} `.repeat(8)]);
+    const pending = victim.transaction([
+      { sql: 'UPDATE books SET title = ?2 WHERE id = ?1', otherwise: 'INSERT INTO books VALUES (?1, ?2)', rows },
+    ]);
+    pending.catch(() => undefined);
+    // The page is closed while the worker writes.
+    await new Promise((r) => setTimeout(r, 150));
+    worker.terminate();
+
+    const after = await factory.openDatabase(path);
+    expect(await after.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const [{ n }] = await after.select('SELECT count(*) AS n FROM books');
+    expect([5000, 60_000]).toContain(n);
+    await after.close();
     await factory.deleteDatabase(path);
   });
 
