@@ -255,3 +255,34 @@ test('a damaged bookmark text: the reader still opens with no marks, and the tex
   await expect.poll(() => stored(page, 'bookmark')).toBe(JSON.stringify([{ bookId: 1, pageNumber: 0, bookName: QURAN }]));
   expect(await stored(page, 'bookmark_damaged')).toBe('[{"bookId":1,"pageNu');
 });
+
+test('table of contents in horizontal flow: the container scrolls to the sura\'s page', async ({ page }) => {
+  test.setTimeout(120_000);
+  await downloadQuran(page);
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res) => {
+      const r = indexedDB.open('nurvane', 1);
+      r.onsuccess = () => res(r.result);
+    });
+    const tx = db.transaction('preferences', 'readwrite');
+    tx.objectStore('preferences').put({ key: 'verticalScroll', kind: 'bool', value: false });
+    await new Promise((r) => (tx.oncomplete = r));
+    db.close();
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/#\/$/);
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  const frame = await openQuran(page);
+  await expect(frame.locator('.book-container-horizontal')).toHaveCount(1);
+  await page.getByRole('button', { name: 'الفهرس' }).click();
+  await page.getByRole('searchbox', { name: 'البحث في الفهرس' }).fill('الكهف');
+  await page.getByTestId('subject-card').first().click();
+  await expect(page.getByTestId('content-page')).toBeVisible();
+  // Page 293 (index 292) fills the container.
+  await expect.poll(() => frame.locator('#page_292').evaluate((e) => {
+    const c = document.querySelector('.book-container-horizontal')!.getBoundingClientRect();
+    return Math.abs(e.getBoundingClientRect().left - c.left) < 2;
+  }), { timeout: 10_000 }).toBe(true);
+  expect((await page.evaluate(() => window.__appLog ?? [])).includes('object<<<<<<<<<<<<<<<<')).toBe(true);
+});

@@ -77,12 +77,18 @@ export function verticalJumpScript(n: number): string {
     + ' if (still < 3 && Date.now() - since < 3000) requestAnimationFrame(settle); })();');
 }
 
-/** Scrolls the horizontal container smoothly to the mark of page index `n`. */
+/**
+ * Scrolls the horizontal container to the mark of page index `n`, corrected frame by frame as for the vertical
+ * jump: a smooth scroll across hundreds of pages, lazily laid out and snapped, lands a page short.
+ */
 export function horizontalJumpScript(n: number): string {
   return whenShown(n, `var e = document.getElementById("book-mark_" + ${n});`
     + ' var c = document.querySelector(".book-container-horizontal");'
     + ' if (!e) { console.log("Element not found!"); return; }'
     + ' if (!c) { console.log("Container not found!"); return; }'
-    + ' var er = e.getBoundingClientRect(); var cr = c.getBoundingClientRect();'
-    + ' c.scrollTo({ left: er.left - cr.left + c.scrollLeft, behavior: "smooth" });');
+    // The mark sits at the page's start (its right edge in this right-to-left flow): the page is what to align.
+    + ' var p = e.closest(".book_page") || e;'
+    + ' var still = 0; (function settle() { var d = p.getBoundingClientRect().left - c.getBoundingClientRect().left;'
+    + ' if (Math.abs(d) < 2) still++; else { still = 0; c.scrollTo({ left: d + c.scrollLeft, behavior: "instant" }); }'
+    + ' if (still < 3 && Date.now() - since < 3000) requestAnimationFrame(settle); })();');
 }
