@@ -139,7 +139,8 @@ test('offline: the dialog opens once, retry while offline shows the red snackbar
   await dialog.getByRole('button', { name: 'أعد المحاولة' }).click();
   const red = page.locator('.snackbar', { hasText: 'تحقق من اتصال الإنترنت وحاول مرة أخرى' });
   await expect(red).toBeVisible();
-  expect(await red.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(229, 115, 115)');
+  // Red 900 on red 50: the red text reads at 4.5:1 or better.
+  expect(await red.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(183, 28, 28)');
   await expect(dialog).toBeVisible();
 
   await context.setOffline(false);

@@ -72,7 +72,7 @@ describe('connectivity monitor', () => {
     d.set(['wifi']);
     expect(openDialogs.value).toHaveLength(0);
     expect(currentSnackbar.value).toMatchObject({
-      title: 'تم الاتصال بالانترنت', message: 'مرحبًا بعودتك', colorText: '#81c784', backgroundColor: '#e8f5e9',
+      title: 'تم الاتصال بالانترنت', message: 'مرحبًا بعودتك', colorText: '#1b5e20', backgroundColor: '#e8f5e9',
     });
     // Not reset by the greeting: Wi-Fi to mobile data greets again.
     dismissAllSnackbars();
@@ -88,7 +88,7 @@ describe('connectivity monitor', () => {
     await retry();
     expect(currentSnackbar.value).toMatchObject({
       title: 'غير متصل بالإنترنت!', message: 'تحقق من اتصال الإنترنت وحاول مرة أخرى',
-      colorText: '#e57373', backgroundColor: '#ffebee',
+      colorText: '#b71c1c', backgroundColor: '#ffebee',
     });
     expect(openDialogs.value).toHaveLength(1);
     dismissAllSnackbars();
@@ -120,7 +120,7 @@ describe('connectivity monitor', () => {
     d.set(['wifi', 'vpn']);
     expect(openDialogs.value).toHaveLength(1);
     expect(currentSnackbar.value).toMatchObject({
-      title: 'VPN', message: 'اتصال VPN الخاص بك قد يتداخل مع أداء التطبيق.', colorText: '#ffffff',
+      title: 'VPN', message: 'اتصال VPN الخاص بك قد يتداخل مع أداء التطبيق.', colorText: '#000000',
       backgroundColor: 'rgba(212, 191, 0, 0.784)',
     });
   });

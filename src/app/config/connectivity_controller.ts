@@ -5,6 +5,10 @@ import { platform } from '../../platform/platform';
 import type { ConnectionKind } from '../../platform/ports';
 import NoInternetDialog from './widgets/NoInternetDialog.vue';
 
+// The named colours' darker shades for the text, so every message reads at 4.5:1 on its background.
+const GREEN_TEXT = '#1b5e20';
+const RED_TEXT = '#b71c1c';
+
 export const OFFLINE_START_TITLE = 'غير متصل بالإنترنت!';
 export const OFFLINE_START_MESSAGE = 'تعمل المكتبة دون اتصال، وستُحدَّث عند عودة الاتصال.';
 
@@ -32,7 +36,7 @@ export class ConnectivityController extends BaseController {
 
   _noticeOfflineStart(): void {
     this.wasDisconnected = true;
-    showSnackbar(OFFLINE_START_TITLE, OFFLINE_START_MESSAGE, { colorText: '#b71c1c', backgroundColor: '#ffebee' });
+    showSnackbar(OFFLINE_START_TITLE, OFFLINE_START_MESSAGE, { colorText: RED_TEXT, backgroundColor: '#ffebee' });
   }
 
   override onClose(): void {
@@ -47,13 +51,13 @@ export class ConnectivityController extends BaseController {
       this._showNoInternetDialog();
     } else if (kinds.includes('vpn')) {
       showSnackbar('VPN', 'اتصال VPN الخاص بك قد يتداخل مع أداء التطبيق.', {
-        colorText: '#ffffff', backgroundColor: 'rgba(212, 191, 0, 0.784)',
+        colorText: '#000000', backgroundColor: 'rgba(212, 191, 0, 0.784)',
       });
     } else {
       this._closeDialog();
       // Not reset here: every later change to a working connection greets again until the next loss.
       if (this.wasDisconnected) {
-        showSnackbar('تم الاتصال بالانترنت', 'مرحبًا بعودتك', { colorText: '#81c784', backgroundColor: '#e8f5e9' });
+        showSnackbar('تم الاتصال بالانترنت', 'مرحبًا بعودتك', { colorText: GREEN_TEXT, backgroundColor: '#e8f5e9' });
       }
     }
   }
@@ -80,7 +84,7 @@ export class ConnectivityController extends BaseController {
     const kinds = await platform().connectivity.check();
     if (kinds.includes('none')) {
       showSnackbar('غير متصل بالإنترنت!', 'تحقق من اتصال الإنترنت وحاول مرة أخرى', {
-        colorText: '#e57373', backgroundColor: '#ffebee',
+        colorText: RED_TEXT, backgroundColor: '#ffebee',
       });
       return;
     }
