@@ -137,8 +137,13 @@ test('appearance: font size 16 → 18 on every text area and after a reload; Lot
   await page.getByRole('button', { name: 'إعدادات العرض' }).click();
   const sheet = page.getByTestId('appearance-sheet');
   await sheet.getByRole('button', { name: 'تكبير الخط' }).click();
-  await sheet.getByRole('button', { name: 'تكبير الخط' }).click();
-  await expect(sheet.getByTestId('applying-line')).toHaveText('جاري تطبيق التغييرات...');
+  // The applying line shows from the change until its script has run, 500 ms later: read it in the same turn.
+  const applying = await sheet.getByRole('button', { name: 'تكبير الخط' }).evaluate(async (b) => {
+    (b as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    return document.querySelector('[data-testid="applying-line"]')!.textContent!.trim();
+  });
+  expect(applying).toBe('جاري تطبيق التغييرات...');
   const sizes = () => frame.locator('.text_style').evaluateAll((els) => [...new Set(els.map((e) => (e as HTMLElement).style.getPropertyValue('font-size')))]);
   await expect.poll(sizes).toEqual(['18px']);
   await expect(sheet.getByTestId('applying-line')).toHaveText('');
