@@ -10,6 +10,7 @@ import { resetSearchIndexForTests } from './features/search/data/search_index';
 import { resetRunningDownloads } from './features/download/controllers/download_controller';
 import { setInstallLimits } from './features/download/data/install_limits';
 import { resetInstalledBooks } from './features/download/data/installed_books';
+import { resetLocalPages } from './features/about/data/local_pages';
 
 /**
  * Puts every module-level singleton of the app back to its first state: the registry (closing its
@@ -30,4 +31,5 @@ export async function resetAppState(): Promise<void> {
   resetRunningDownloads();
   setInstallLimits({});
   resetInstalledBooks();
+  resetLocalPages();
 }

@@ -2,7 +2,6 @@ import { services } from '../../../core/registry';
 import { Nav } from '../../../core/navigation';
 import { log } from '../../../core/log';
 import { Constants } from '../../../core/common/constants';
-import { showSnackbar } from '../../../core/common/snackbar';
 import { urlLauncher } from '../../../config/launch_url';
 import { shareApp } from '../../../config/share_app';
 import { LibraryApi } from '../../../config/app_settings';
@@ -10,6 +9,7 @@ import { BottmNavigationController } from '../controllers/bottm_navigation_contr
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { themeColorSchemes } from '../../setting/data/theme_color_scheme';
 import { openFavoritePage } from '../../favorite/open_favorite_page';
+import { openAboutPage } from '../../about/open_about_page';
 
 export interface DrawerItem {
   title: string;
@@ -24,12 +24,6 @@ export interface DrawerContext {
   element: () => Element | null;
 }
 
-// Screens that later feature work builds; until then the entry says so instead of failing.
-function notYetAvailable(title: string): void {
-  log(`ℹ️ Drawer entry not available yet: ${title}`);
-  showSnackbar(title, 'هذه الصفحة غير متوفرة بعد.');
-}
-
 /** The seven entries of the drawer, in order; made anew each time the drawer is built. */
 export function drawerItems(ctx: DrawerContext): DrawerItem[] {
   return [
@@ -41,8 +35,8 @@ export function drawerItems(ctx: DrawerContext): DrawerItem[] {
         ctx.closeDrawer();
       },
     },
-    { title: 'السيرة الذاتية', icon: 'clipboard-user', onTap: () => notYetAvailable('السيرة الذاتية') },
-    { title: 'حول التطبيق', icon: 'info', onTap: () => notYetAvailable('حول التطبيق') },
+    { title: 'السيرة الذاتية', icon: 'clipboard-user', onTap: () => { ctx.closeDrawer(); void openAboutPage({ fromApi: true }); } },
+    { title: 'حول التطبيق', icon: 'info', onTap: () => { ctx.closeDrawer(); void openAboutPage({ fromApi: false, htmlFile: 'about2.htm' }); } },
     {
       title: 'الاعدادات',
       icon: 'settings',

@@ -1,0 +1,116 @@
+/** The folder of the local pages among the app's assets. */
+export const LOCAL_PAGES_DIR = 'assets/web/html/';
+
+/** The biography fragment as a whole document: the fragment goes into its one `div` unchanged. */
+export function aboutDocument(fragment: string): string {
+  return '<!DOCTYPE html><html lang="ar"><head><meta charset="UTF-8">'
+    + '<meta name="viewport" content="width=device-width, initial-scale=1.0"></head>'
+    + `<body><div>${fragment}</div></body></html>`;
+}
+
+/**
+ * Run in local pages once loaded: transparent backgrounds (the page's own picture shows through), the body
+ * scrolls vertically, no scroll bars.
+ */
+export const LOCAL_PAGE_SCRIPT = `(function () {
+  var transparent = function (e) { if (e) e.style.background = 'transparent'; };
+  transparent(document.documentElement);
+  transparent(document.body);
+  Array.prototype.forEach.call(document.body.children, transparent);
+  document.body.style.overflowY = 'scroll';
+  document.body.style.scrollbarWidth = 'none';
+  document.body.style.msOverflowStyle = 'none';
+  var style = document.createElement('style');
+  style.textContent = '::-webkit-scrollbar { width: 0; height: 0; background: transparent; }';
+  document.head.appendChild(style);
+  return true;
+})();`;
+
+/** Run in the biography: the app's reading look (text colour, size, spacing) over the service's markup. */
+export function biographyLookScript(color: string): string {
+  return `(function () {
+  var s = document.body.style;
+  s.color = ${JSON.stringify(color)};
+  s.fontSize = '16px';
+  s.lineHeight = '1.9';
+  s.margin = '0';
+  s.paddingBottom = '24px';
+  s.overflowWrap = 'anywhere';
+  document.documentElement.dir = 'rtl';
+  var style = document.createElement('style');
+  style.textContent = 'img { max-width: 100%; height: auto; } a { color: inherit; }';
+  document.head.appendChild(style);
+  return true;
+})();`;
+}
+
+/**
+ * Run in both pages: a tap on a link asks the app to open it in the browser, as a frame of ours cannot
+ * navigate anywhere itself.
+ */
+export const LINK_SCRIPT = `(function () {
+  if (window.__linksHandled) return true;
+  window.__linksHandled = true;
+  document.documentElement.style.touchAction = 'pan-x pan-y';
+  document.addEventListener('contextmenu', function (e) { e.preventDefault(); });
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a) return;
+    e.preventDefault();
+    var href = a.getAttribute('href') || '';
+    if (href.charAt(0) === '#') {
+      var t = document.getElementById(href.slice(1));
+      if (t) t.scrollIntoView();
+      return;
+    }
+    AppBridge.callHandler('openLink', a.href);
+  }, true);
+  return true;
+})();`;
+
+/** The plain text of an HTML text's body, empty when it has none. */
+export function plainTextOfBody(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of doc.querySelectorAll('script, style, template')) el.remove();
+  return (doc.body?.textContent ?? '').replace(/[ \t]+\n/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
+}
+
+/** What a page's reference may become: an `asset://` address the view answers, or an absolute address. */
+export type ReferenceRule = (ref: string, kind: 'link' | 'resource') => string | null;
+
+/**
+ * Rewrites the references of a document with `rule` (attributes `src`, `href`, `poster` and the `url()`s of
+ * its style sheets); a reference the rule gives no answer for is left as it is.
+ */
+export function rewriteReferences(html: string, rule: ReferenceRule): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const attr of ['src', 'href', 'poster']) {
+    for (const el of doc.querySelectorAll(`[${attr}]`)) {
+      const kind = attr === 'href' && (el.localName === 'a' || el.localName === 'area') ? 'link' : 'resource';
+      const next = rule(el.getAttribute(attr) ?? '', kind);
+      if (next !== null) el.setAttribute(attr, next);
+    }
+  }
+  for (const el of doc.querySelectorAll('[srcset]')) el.removeAttribute('srcset');
+  for (const style of doc.querySelectorAll('style')) style.textContent = rewriteCssUrls(style.textContent ?? '', rule);
+  for (const el of doc.querySelectorAll<HTMLElement>('[style]')) {
+    el.setAttribute('style', rewriteCssUrls(el.getAttribute('style') ?? '', rule));
+  }
+  return `<!DOCTYPE html>${doc.documentElement.outerHTML}`;
+}
+
+export function rewriteCssUrls(css: string, rule: ReferenceRule): string {
+  return css.replace(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g, (whole, _q: string, ref: string) => {
+    const next = rule(ref.trim(), 'resource');
+    return next === null ? whole : `url("${next}")`;
+  });
+}
+
+/** A path of the local pages' folder, or null when the reference leaves it or is not a plain relative path. */
+export function localPagePath(ref: string, page = 'about2.htm'): string | null {
+  if (ref === '' || ref.startsWith('#') || /^[a-z][a-z0-9+.-]*:/i.test(ref) || ref.startsWith('//')) return null;
+  const url = new URL(ref, `http://local.invalid/${LOCAL_PAGES_DIR}${page}`);
+  const path = decodeURIComponent(url.pathname.slice(1));
+  if (!path.startsWith('assets/') || path.split('/').some((s) => s === '..' || s === '.' || s === '')) return null;
+  return path;
+}
