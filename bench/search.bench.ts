@@ -11,6 +11,7 @@ import { extname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright';
 import { quranWhole } from '../server/content/books/quran_books';
 import { seekerManners } from '../server/content/books/seeker_manners';
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
   const libraryBytes = ids.reduce((n, id) => n + statSync(join(lib, `b${id}.sqlite`)).size, 0);
   const pageDir = join(work, 'page');
   await build({
-    configFile: false, root: resolve('bench/search_page'), base: '/', publicDir: false, logLevel: 'warn',
+    configFile: false, root: resolve('bench/search_page'), base: '/', publicDir: false, logLevel: 'warn', plugins: [vue()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
