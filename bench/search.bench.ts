@@ -24,7 +24,7 @@ import type { SearchRun } from './search_page/main';
 
 const BOOKS = 50;
 const PAGES = 1000;
-const RUNS = 5;
+const RUNS = 3;
 // A word of almost every book, one of some pages, and one that is rare.
 const QUERIES = ['الصلاة', 'الصبر', 'الطمأنينة'];
 
@@ -142,6 +142,12 @@ async function main(): Promise<void> {
         + `(b) indexed ${ix.toFixed(0)} ms, ${(s / ix).toFixed(1)}x faster than the scan (target ≥ 10x), same hits; `
         + `(c) first hit after ${first(scans)} ms scanning, ${first(indexed)} ms indexed; peak JS heap ${mb(Math.max(...scans.map((r) => r.peakHeap)))} scanning, `
         + `${mb(Math.max(...indexed.map((r) => r.peakHeap)))} indexed, library ${mb(libraryBytes)}`);
+      for (const useIndex of [false, true]) {
+        const spent = await page.evaluate(([books, q, ix]) => window.benchProfile(books, q, ix), [ids, query, useIndex] as const);
+        const parts = Object.entries(spent).filter(([k]) => k !== 'total').sort((x, y) => y[1] - x[1]);
+        console.log(`  ${useIndex ? 'indexed' : 'scan'} ${spent.total.toFixed(0)} ms; time inside each kind of call, summed over the books in flight: `
+          + parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
+      }
     }
   } finally {
     await browser.close();

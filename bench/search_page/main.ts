@@ -24,6 +24,7 @@ declare global {
     benchIndex(ids: number[]): Promise<{ ms: number; bytes: number }>;
     benchSearch(ids: number[], query: string, useIndex: boolean): Promise<SearchRun>;
     benchOpen(ids: number[]): Promise<number>;
+    benchProfile(ids: number[], query: string, useIndex: boolean): Promise<Record<string, number>>;
   }
   interface Performance { memory?: { usedJSHeapSize: number } }
 }
@@ -56,6 +57,47 @@ window.benchOpen = async (ids) => {
     await db.close();
   }));
   return performance.now() - t;
+};
+
+/** Where a search's time goes: the database calls it makes, summed by kind (they overlap across books). */
+window.benchProfile = async (ids, query, useIndex) => {
+  const spent: Record<string, number> = {};
+  const add = (kind: string, t: number) => { spent[kind] = (spent[kind] ?? 0) + performance.now() - t; };
+  const kindOf = (sql: string) => (sql.includes(' MATCH ') ? 'index lookup' : sql.includes('pragma_page_count') ? 'book signature'
+    : sql.includes('indexed_books') ? 'index entry' : sql.includes('json_each') ? 'candidate rows' : sql.includes(' LIKE ') ? 'LIKE scan' : 'other');
+  const factory = platform().databases;
+  const open = factory.openDatabase.bind(factory);
+  factory.openDatabase = async (path, options) => {
+    const t = performance.now();
+    const db = await open(path, options);
+    add('open', t);
+    return new Proxy(db, {
+      get(target, prop, receiver) {
+        if (prop === 'select') {
+          return async (sql: string, params?: never[]) => {
+            const t0 = performance.now();
+            try { return await target.select(sql, params); } finally { add(kindOf(sql), t0); }
+          };
+        }
+        if (prop === 'close') {
+          return async () => {
+            const t0 = performance.now();
+            try { await target.close(); } finally { add('close', t0); }
+          };
+        }
+        const v = Reflect.get(target, prop, receiver) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+  };
+  const t = performance.now();
+  try {
+    await Promise.all(ids.map((id) => searchBooks(`b${id}.sqlite`, query, true, true, { useIndex })));
+  } finally {
+    factory.openDatabase = open;
+  }
+  spent.total = performance.now() - t;
+  return spent;
 };
 
 function hash(text: string, h: number): number {
