@@ -32,7 +32,7 @@ function nativeUpsert(db: Database.Database, n: number, edition: number, first?:
 async function main(): Promise<void> {
   const bench = await openBenchPage(null);
   const tmp = mkdtempSync(join(tmpdir(), 'catalogue-native-'));
-  const ours = { insert: [] as number[], update: [] as number[], mark: [] as number[] };
+  const ours = { insert: [] as number[], update: [] as number[], mark: [] as number[], handOver: [] as number[] };
   const native = { insert: [] as number[], update: [] as number[], mark: [] as number[] };
   try {
     const { page } = bench;
@@ -40,6 +40,7 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.bench.reset());
       ours.insert.push(await page.evaluate((n) => window.bench.upsert(n, 1), N));
       ours.update.push(await page.evaluate((n) => window.bench.upsert(n, 2), N));
+      ours.handOver.push(await page.evaluate((n) => window.bench.handOver(n), N));
       const file = join(tmp, `c${run}.sqlite`);
       copyFileSync(SEED, file);
       const db = new Database(file);
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
   for (const phase of ['insert', 'update'] as const) {
     console.log(`upsertBooksBatch ${N} books (${phase}) in Chromium on OPFS: ours ${fmt(ours[phase])}, better-sqlite3 ${fmt(native[phase])}, ratio ${ratio(ours[phase], native[phase])}x (target ≤ 2x)`);
   }
+  console.log(`of which handing ${N} rows to the worker and binding them, with no write: ${fmt(ours.handOver)}`);
   console.log(`markBookAsDownloaded in a ${BIG}-book catalogue: ours ${fmt(ours.mark, 2)}, better-sqlite3 ${fmt(native.mark, 2)}, ratio ${ratio(ours.mark, native.mark)}x (target: ours < 5 ms)`);
 }
 

@@ -1,7 +1,7 @@
 // The browser side of the catalogue and sync benchmarks: the app's web adapters, its catalogue and sync client.
 import { setPlatform, platform } from '../../src/platform/platform';
 import { webPlatform } from '../../src/platform/web/web_platform';
-import { DBHelper } from '../../src/app/core/database/db_helper';
+import { DBHelper, bookValues } from '../../src/app/core/database/db_helper';
 import { setAppSettings } from '../../src/app/config/app_settings';
 import { Status } from '../../src/app/config/status';
 import { UpdateBooksApiProvider } from '../../src/app/features/intro/data/data_source/update_books_api_provider';
@@ -18,6 +18,7 @@ declare global {
       upsert(n: number, edition: number, first?: number): Promise<number>;
       markOne(id: number): Promise<number>;
       count(): Promise<number>;
+      handOver(n: number): Promise<number>;
       sync(base: string): Promise<{ ms: number; ok: boolean; longestTask: number; longestGap: number }>;
     };
   }
@@ -40,6 +41,14 @@ window.bench = {
   async markOne(id) {
     const t = performance.now();
     await DBHelper.markBookAsDownloaded(id);
+    return performance.now() - t;
+  },
+  /** The same rows through the worker into a statement that writes nothing: the hand-over and binding alone. */
+  async handOver(n) {
+    const db = await DBHelper.initDb();
+    const rows = serviceBooks(n, 3).map((b) => [b.id, ...bookValues(b)]);
+    const t = performance.now();
+    await db.transaction([{ sql: `SELECT ${rows[0].map((_, i) => `?${i + 1}`).join(', ')}`, rows }]);
     return performance.now() - t;
   },
   async count() {

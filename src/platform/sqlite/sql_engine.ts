@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import { BindBuffer, Statement } from './statement';
-import { SqlError, type SqlRequest, type SqlResult, type WireStep } from './sql_protocol';
+import { SqlError, type RowBlock, type SqlRequest, type SqlResult, type WireStep } from './sql_protocol';
 
 /** Where the engine's databases live: a persistent pool for writable ones, plain files read in place. */
 export interface EngineStorage {
@@ -93,7 +93,7 @@ function sqliteCode(sqlite3: Sqlite3Static, e: unknown): string | undefined {
 export class SqlEngine {
   private readonly connections = new Map<number, Connection>();
   private readonly byPath = new Map<string, number>();
-  private readonly staged = new Map<number, SqlValue[][]>();
+  private readonly staged = new Map<number, RowBlock[]>();
   private readonly buffer: BindBuffer;
   private nextId = 1;
   /** Requests run strictly one after the other: a transaction's steps never interleave with anything. */
@@ -152,9 +152,9 @@ export class SqlEngine {
       case 'execute':
         return (await this.transaction(await this.ready(this.writable(req.db)), [{ sql: req.sql, params: req.params }]))[0];
       case 'stage': {
-        const rows = this.staged.get(req.stage);
-        if (rows) for (const r of req.rows) rows.push(r);
-        else this.staged.set(req.stage, req.rows);
+        const blocks = this.staged.get(req.stage);
+        if (blocks) blocks.push(req.rows);
+        else this.staged.set(req.stage, [req.rows]);
         return null;
       }
       case 'unstage':
@@ -223,12 +223,14 @@ export class SqlEngine {
     this.storage.closed?.(c.path);
   }
 
-  private rowsOf(step: WireStep): readonly (readonly SqlValue[])[] | null {
-    if (step.staged !== undefined) {
-      const rows = this.staged.get(step.staged) ?? [];
-      return step.rows ? [...rows, ...step.rows] : rows;
+  private blocksOf(step: WireStep): RowBlock[] {
+    const blocks = step.staged !== undefined ? [...(this.staged.get(step.staged) ?? [])] : [];
+    if (step.rows) blocks.push(step.rows);
+    if (blocks.length === 0) {
+      const params: SqlValue[] = step.params ? [...step.params] : [];
+      blocks.push({ width: params.length, values: params });
     }
-    return step.rows ?? null;
+    return blocks;
   }
 
   private async transaction(c: Connection, steps: readonly WireStep[]): Promise<number[]> {
@@ -238,11 +240,14 @@ export class SqlEngine {
       for (const step of steps) {
         const stmt = c.prepare(step.sql);
         const otherwise = step.otherwise ? c.prepare(step.otherwise) : null;
-        const rows = this.rowsOf(step) ?? [step.params ?? []];
         let n = 0;
-        for (const row of rows) {
-          const changed = stmt.run(row);
-          n += changed === 0 && otherwise ? otherwise.run(row) : changed;
+        for (const { width, values } of this.blocksOf(step)) {
+          // A block of width 0 is one run without values.
+          const rows = width === 0 ? 1 : values.length / width;
+          for (let r = 0; r < rows; r++) {
+            const changed = stmt.run(values, r * width, width);
+            n += changed === 0 && otherwise ? otherwise.run(values, r * width, width) : changed;
+          }
         }
         counts.push(n);
       }

@@ -1,8 +1,17 @@
 import type { SqlRow, SqlStep, SqlValue } from '../ports';
 
-/** A transaction step whose rows were sent ahead in `stage` messages (see `SqlRequest`). */
+/**
+ * Rows as one flat list of values, `width` to a row: far fewer objects to copy across the worker boundary than
+ * a list of lists.
+ */
+export interface RowBlock {
+  width: number;
+  values: SqlValue[];
+}
+
+/** A transaction step as it crosses the boundary; its rows inline, or sent ahead in `stage` messages. */
 export interface WireStep extends Omit<SqlStep, 'rows'> {
-  rows?: SqlValue[][];
+  rows?: RowBlock;
   staged?: number;
 }
 
@@ -12,7 +21,7 @@ export type SqlRequest =
   | { op: 'select'; db: number; sql: string; params: SqlValue[] }
   | { op: 'execute'; db: number; sql: string; params: SqlValue[] }
   /** Rows sent ahead of a large transaction in pieces, so no single message blocks the main thread long. */
-  | { op: 'stage'; stage: number; rows: SqlValue[][] }
+  | { op: 'stage'; stage: number; rows: RowBlock }
   | { op: 'unstage'; stage: number }
   | { op: 'transaction'; db: number; steps: WireStep[] }
   | { op: 'close'; db: number }

@@ -1,6 +1,6 @@
 import type { DatabaseFactory, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../ports';
 import {
-  DatabaseUnavailableError, SqlError, fromWireError, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
+  DatabaseUnavailableError, SqlError, fromWireError, type RowBlock, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
 } from './sql_protocol';
 import { yieldToEventLoop } from '../common/yield';
 
@@ -13,6 +13,19 @@ export interface EngineChannel {
 const STAGE_ROWS = 1000;
 
 let nextStage = 1;
+
+/** Rows `from` to `to` as one flat block; every row must have the first row's number of values. */
+function rowBlock(rows: readonly (readonly SqlValue[])[], from: number, to: number): RowBlock {
+  const width = rows[from]?.length ?? 0;
+  // Filled by push: a list made at its full length is "holey" and copied value by value with its index.
+  const values: SqlValue[] = [];
+  for (let i = from; i < to; i++) {
+    const r = rows[i];
+    if (r.length !== width) throw new SqlError(`Row ${i} has ${r.length} values, the first has ${width}`, 'SQLITE_RANGE');
+    for (let j = 0; j < width; j++) values.push(r[j]);
+  }
+  return { width, values };
+}
 
 /** A connection to one database of the engine. */
 export class SqliteConnection implements SqlDatabase {
@@ -50,17 +63,20 @@ export class SqliteConnection implements SqlDatabase {
     try {
       for (const step of steps) {
         const { rows, ...rest } = step;
-        if (!rows || rows.length <= STAGE_ROWS) {
-          wire.push({ ...rest, params: rest.params ? [...rest.params] : undefined, rows: rows?.map((r) => [...r]) });
-          continue;
+        const base: WireStep = { sql: rest.sql, otherwise: rest.otherwise, params: rest.params ? [...rest.params] : undefined };
+        if (!rows) {
+          wire.push(base);
+        } else if (rows.length <= STAGE_ROWS) {
+          wire.push({ ...base, rows: rowBlock(rows, 0, rows.length) });
+        } else {
+          const stage = nextStage++;
+          stages.push(stage);
+          for (let i = 0; i < rows.length; i += STAGE_ROWS) {
+            await this.channel.call({ op: 'stage', stage, rows: rowBlock(rows, i, Math.min(rows.length, i + STAGE_ROWS)) });
+            await yieldToEventLoop();
+          }
+          wire.push({ ...base, staged: stage });
         }
-        const stage = nextStage++;
-        stages.push(stage);
-        for (let i = 0; i < rows.length; i += STAGE_ROWS) {
-          await this.channel.call({ op: 'stage', stage, rows: rows.slice(i, i + STAGE_ROWS).map((r) => [...r]) });
-          await yieldToEventLoop();
-        }
-        wire.push({ ...rest, params: rest.params ? [...rest.params] : undefined, staged: stage });
       }
     } catch (e) {
       for (const stage of stages) void this.channel.call({ op: 'unstage', stage }).catch(() => undefined);

@@ -37,17 +37,22 @@ export class BindBuffer {
     this.ptr = wasm.alloc(this.cap) as number;
   }
 
+  private heap: Uint8Array = new Uint8Array(0);
+
   startRow(): void {
     this.used = 0;
+    // Taken once per row: the view changes only when the engine's memory grows, which binding does not do.
+    this.heap = this.sqlite3.wasm.heap8u();
   }
 
   /** Copies a text (UTF-8) or bytes in; returns the pointer and length. */
   put(v: string | Uint8Array): [number, number] {
-    const heap = this.sqlite3.wasm.heap8u();
+    const heap = this.heap;
     const at = this.ptr + this.used;
     let n: number;
     if (typeof v === 'string') {
-      n = encoder.encodeInto(v, heap.subarray(at, this.ptr + this.cap)).written;
+      // Short texts encode faster by hand than through a TextEncoder call and a view per value.
+      n = v.length > 256 ? encoder.encodeInto(v, heap.subarray(at, this.ptr + this.cap)).written : utf8Into(v, heap, at) - at;
     } else {
       heap.set(v, at);
       n = v.length;
@@ -57,10 +62,43 @@ export class BindBuffer {
   }
 }
 
+/** Writes `s` as UTF-8 at `at`; returns the offset after it. Lone surrogates become U+FFFD, as TextEncoder does. */
+function utf8Into(s: string, out: Uint8Array, at: number): number {
+  let o = at;
+  for (let i = 0; i < s.length; i++) {
+    let c = s.charCodeAt(i);
+    if (c < 0x80) {
+      out[o++] = c;
+    } else if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6);
+      out[o++] = 0x80 | (c & 63);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const d = s.charCodeAt(i + 1);
+        if (c < 0xdc00 && d >= 0xdc00 && d <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+          i++;
+          out[o++] = 0xf0 | (c >> 18);
+          out[o++] = 0x80 | ((c >> 12) & 63);
+          out[o++] = 0x80 | ((c >> 6) & 63);
+          out[o++] = 0x80 | (c & 63);
+          continue;
+        }
+        c = 0xfffd;
+      }
+      out[o++] = 0xe0 | (c >> 12);
+      out[o++] = 0x80 | ((c >> 6) & 63);
+      out[o++] = 0x80 | (c & 63);
+    }
+  }
+  return o;
+}
+
 /** Bytes a row's values need at most in the bind buffer. */
-function rowBytes(params: readonly SqlValue[]): number {
+function rowBytes(values: readonly SqlValue[], from: number, count: number): number {
   let n = 0;
-  for (const v of params) {
+  for (let i = from; i < from + count; i++) {
+    const v = values[i];
     if (typeof v === 'string') n += v.length * 3;
     else if (v instanceof Uint8Array) n += v.length;
   }
@@ -92,13 +130,14 @@ export class Statement {
     throw new SqlError(msg, capi.sqlite3_js_rc_str(ext || rc) ?? `SQLITE_${rc}`);
   }
 
-  private bind(params: readonly SqlValue[]): void {
+  /** Binds `count` values from `from` as ?1, ?2, ... */
+  private bind(values: readonly SqlValue[], from: number, count: number): void {
     const x = this.x;
     const p = this.p as never;
-    this.buffer.reserve(rowBytes(params));
+    this.buffer.reserve(rowBytes(values, from, count));
     this.buffer.startRow();
-    for (let i = 0; i < params.length; i++) {
-      const v = params[i];
+    for (let i = 0; i < count; i++) {
+      const v = values[from + i];
       const idx = (i + 1) as never;
       let rc: number;
       if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, idx);
@@ -168,7 +207,7 @@ export class Statement {
   /** Every row the statement yields for these values. */
   all(params: readonly SqlValue[] = []): SqlRow[] {
     try {
-      this.bind(params);
+      this.bind(params, 0, params.length);
       const names = this.columnNames();
       const rows: SqlRow[] = [];
       for (;;) {
@@ -183,12 +222,12 @@ export class Statement {
   }
 
   /**
-   * Runs the statement to its end; returns the number of rows it changed (0 for a query or a schema change,
+   * Runs the statement to its end with `count` values from `from`; returns the number of rows it changed (0 for a query or a schema change,
    * where SQLite's own per-statement count would still hold the previous statement's).
    */
-  run(params: readonly SqlValue[] = []): number {
+  run(values: readonly SqlValue[] = [], from = 0, count = values.length - from): number {
     try {
-      this.bind(params);
+      this.bind(values, from, count);
       const before = this.x.sqlite3_total_changes(this.dbPtr as never);
       let rc: number;
       do rc = this.x.sqlite3_step(this.p as never); while (rc === SQLITE_ROW);
