@@ -46,10 +46,21 @@ async function legacyFile(path: string): Promise<File | null> {
   }
 }
 
-/** Reads a snapshot of a file synchronously, a slice at a time: nothing is locked, nothing is read ahead. */
+interface ReadHandle {
+  read(into: Uint8Array, options: { at: number }): number;
+  close(): void;
+}
+
+/**
+ * Reads a snapshot of a file synchronously. During a request it reads through a read-only access handle,
+ * which reads the file directly (a slice read through the snapshot costs a trip through the browser's blob
+ * store, several milliseconds each); between requests nothing is held, so the file stays free for the
+ * installer, and where no handle can be had the snapshot is read a slice at a time.
+ */
 class FileSource implements ByteSource {
   private readonly reader = new FileReaderSync();
   readonly size: number;
+  private handle: ReadHandle | null = null;
 
   constructor(readonly file: File) {
     this.size = file.size;
@@ -57,6 +68,34 @@ class FileSource implements ByteSource {
 
   read(offset: number, length: number): Uint8Array {
     return new Uint8Array(this.reader.readAsArrayBuffer(this.file.slice(offset, offset + length)));
+  }
+
+  readInto(dest: Uint8Array, offset: number): number | null {
+    if (!this.handle) return null;
+    let done = 0;
+    while (done < dest.length) {
+      const n = this.handle.read(dest.subarray(done), { at: offset + done });
+      if (n <= 0) break;
+      done += n;
+    }
+    return done;
+  }
+
+  /** Takes a read-only handle for the request about to run; without one the snapshot is read instead. */
+  async hold(fileHandle: FileSystemFileHandle): Promise<void> {
+    if (this.handle) return;
+    try {
+      const open = fileHandle.createSyncAccessHandle as unknown as (o: { mode: string }) => Promise<ReadHandle>;
+      this.handle = await open.call(fileHandle, { mode: 'read-only' });
+    } catch {
+      // Another tab is writing it, or the browser has no shared read mode.
+      this.handle = null;
+    }
+  }
+
+  letGo(): void {
+    this.handle?.close();
+    this.handle = null;
   }
 }
 
@@ -188,21 +227,31 @@ export class OpfsPoolStorage implements EngineStorage {
   }
 
   async refresh(path: string): Promise<void> {
+    let handle: FileSystemFileHandle;
     let file: File;
     try {
-      file = await (await fileHandle(path)).getFile();
+      handle = await fileHandle(path);
+      file = await handle.getFile();
     } catch (e) {
       if (isNotFound(e)) throw new SqlError(`unable to open database file ${path}: not found`, 'SQLITE_CANTOPEN');
       throw e;
     }
-    const old = this.sources.get(path);
-    if (old && old.file.lastModified === file.lastModified && old.size === file.size) return;
-    const source = new FileSource(file);
-    this.sources.set(path, source);
-    this.readOnlyVfs.setSource(path, source);
+    let source = this.sources.get(path);
+    if (!source || source.file.lastModified !== file.lastModified || source.size !== file.size) {
+      source?.letGo();
+      source = new FileSource(file);
+      this.sources.set(path, source);
+      this.readOnlyVfs.setSource(path, source);
+    }
+    await source.hold(handle);
+  }
+
+  afterRequest(): void {
+    for (const s of this.sources.values()) s.letGo();
   }
 
   closed(path: string): void {
+    this.sources.get(path)?.letGo();
     if (this.sources.delete(path)) this.readOnlyVfs.removeSource(path);
   }
 

@@ -13,6 +13,8 @@ export interface EngineStorage {
   afterCommit?(path: string, db: Database): Promise<void>;
   /** Called when a database is closed. */
   closed?(path: string): void;
+  /** Called after each request: what `refresh` held for it is let go. */
+  afterRequest?(): void;
   /**
    * Storage shared with other tabs: before any work on the pool the engine calls `acquire`, and when another
    * tab asks for the pool (`onWanted`) it closes the pool's databases and calls `release`.
@@ -128,7 +130,13 @@ export class SqlEngine {
   }
 
   handle(req: SqlRequest): Promise<SqlResult> {
-    return this.enqueue(() => this.dispatch(req));
+    return this.enqueue(async () => {
+      try {
+        return await this.dispatch(req);
+      } finally {
+        this.storage.afterRequest?.();
+      }
+    });
   }
 
   private conn(id: number): Connection {
