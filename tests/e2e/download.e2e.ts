@@ -14,10 +14,15 @@ function opfsTree(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
     type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    // An install moves files while the walk runs: a folder that is gone by the time it is read held nothing.
     const walk = async (d: Dir, prefix: string) => {
-      for await (const [name, h] of d.entries()) {
-        if (h.kind === 'directory') await walk(h as Dir, `${prefix}${name}/`);
-        else out.push(`${prefix}${name}`);
+      try {
+        for await (const [name, h] of d.entries()) {
+          if (h.kind === 'directory') await walk(h as Dir, `${prefix}${name}/`);
+          else out.push(`${prefix}${name}`);
+        }
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
       }
     };
     await walk(await navigator.storage.getDirectory() as Dir, '');
