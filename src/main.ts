@@ -11,6 +11,7 @@ import './app/styles/app.css';
 import MyApp from './app/MyApp.vue';
 import StartupFailure from './app/core/StartupFailure.vue';
 import { createAppRouter } from './app/router';
+import { prefetchNextScreens } from './app/routes';
 import { runStartSequence } from './app/start_sequence';
 import { CustomErrorWidget } from './app/core/error_widget';
 import { setPlatform, platform } from './platform/platform';
@@ -48,6 +49,7 @@ async function startRoot(): Promise<void> {
   await router.replace('/splash');
   await router.isReady();
   app.mount('#app');
+  prefetchNextScreens();
 }
 
 export async function main(): Promise<void> {

@@ -2,12 +2,28 @@ import { defineAsyncComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { routeScreen } from './core/route_scope';
 import { SCREEN_ROUTE } from './core/navigation';
+import { Constants } from './core/common/constants';
 import SplashPage from './features/intro/screens/SplashPage.vue';
 import ScreenObjectHost from './core/ScreenObjectHost.vue';
 
 // Only the splash comes with the first load; every other screen is fetched when first opened.
-const HomePage = defineAsyncComponent(() => import('./features/home/screens/HomePage.vue'));
-const OnbordingPage = defineAsyncComponent(() => import('./features/intro/screens/OnbordingPage.vue'));
+const loadHome = () => import('./features/home/screens/HomePage.vue');
+const loadOnbording = () => import('./features/intro/screens/OnbordingPage.vue');
+const HomePage = defineAsyncComponent(loadHome);
+const OnbordingPage = defineAsyncComponent(loadOnbording);
+
+/** Fetches the screen the splash leads to while it waits for its sync, so leaving it costs no request. */
+export function prefetchNextScreens(): void {
+  let seen = true;
+  try {
+    seen = Constants.localStorage.get('hasSeenOnboarding');
+  } catch {
+    // Unreadable: the splash decides; the home screen is fetched either way.
+  }
+  // A failed fetch is the async component's to report when the screen is opened.
+  void loadHome().catch(() => undefined);
+  if (!seen) void loadOnbording().catch(() => undefined);
+}
 const SettingPage = defineAsyncComponent(() => import('./features/setting/screens/SettingPage.vue'));
 
 let pages: RouteRecordRaw[] | null = null;
