@@ -85,6 +85,11 @@ test('two downloaded books fill the grid and their category tabs; a cover opens 
   await expect(grid.locator('.grid-card')).toHaveCount(1);
   await expect(grid.locator(`.grid-card[data-book-id="${MANNERS}"] h3`)).toHaveText('آداب طالب العلم');
   await expect(grid.locator('.star-bar').first()).toHaveAttribute('data-rating', '2.5');
+  // Showing the tab again reads the catalogue again; the highlighted category keeps its filter.
+  await page.getByRole('tab', { name: 'كتب' }).click();
+  await openLibraryTab(page);
+  await expect(categoryBar(page).getByRole('button', { name: /الأخلاق والآداب/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(grid.locator('.grid-card')).toHaveCount(1);
 
   // A category with no downloaded book still has its tab, and shows the empty text.
   const empty = categoryBar(page).getByRole('button').filter({ has: page.locator('[data-testid=tab-badge]', { hasText: /^0$/ }) }).first();

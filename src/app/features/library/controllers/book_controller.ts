@@ -29,6 +29,17 @@ export class BookController extends BaseController {
     this.shownBooks.value = byIdShow(books);
   }
 
+  /**
+   * Applies the selected tab's filter again after a read, so the highlighted tab and the grid agree; a tab
+   * whose category went away falls back to all books.
+   */
+  showSelectedTab(): void {
+    const i = this.selectedTab.value;
+    const group = i > 0 ? this.bookGroups.value[i - 1] : undefined;
+    if (i > 0 && group === undefined) this.selectedTab.value = 0;
+    this.filterBooksByGroup(group === undefined ? -1 : Number(group.fatherId));
+  }
+
   /** Shows the books of the category `fatherId`, or all of them for −1. */
   filterBooksByGroup(fatherId: number): void {
     const all = this.downloadedBooks.value;

@@ -92,6 +92,12 @@ describe('BookController and the category tabs', () => {
     await c.fetchAllData();
     expect(c.shownBooks.value.map((b) => b.id)).toEqual([13, 11, 12, 10]);
     expect(c.selectedTab.value).toBe(1);
+    // What the grid does after each read: the highlighted tab's filter again.
+    c.showSelectedTab();
+    expect(c.shownBooks.value.map((b) => b.id)).toEqual([13, 11, 10]);
+    c.selectedTab.value = 9;
+    c.showSelectedTab();
+    expect([c.selectedTab.value, c.shownBooks.value.length]).toEqual([0, 4]);
   });
 
   it('the saved books give one item each in stored order; a damaged entry is left out', async () => {
