@@ -5,7 +5,9 @@ import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { SqliteConnection } from '../../../../platform/sqlite/sqlite_factory';
 import { searchBooks } from './search_controller';
-import { buildBookIndex, dropBookIndex, indexBuildsDone, indexInstalledBook, resetSearchIndexForTests, scheduleBookIndex } from '../data/search_index';
+import { buildBookIndex, dropBookIndex, indexBuildsDone, indexInstalledBook, indexPath, resetSearchIndexForTests, scheduleBookIndex } from '../data/search_index';
+import { startBook } from '../data/search_index_store';
+import { platform } from '../../../../platform/platform';
 import { nativeHits, writeBook } from '../data/search_fixture';
 
 let p: NodePlatform;
@@ -149,6 +151,35 @@ describe('the index answers as the scan does', () => {
     }
     expect(indexed).toBeGreaterThan(queries.length);
     expect(hits).toBeGreaterThan(queries.length * 4);
+  });
+
+  it('a build that starts between reading the entry and the lookup does not empty the answer', async () => {
+    const file = writeBook(p.root, 5, { pages: PAGES, headings: HEADINGS });
+    await buildBookIndex(5);
+    const real = SqliteConnection.prototype.select;
+    let rebuilt = false;
+    vi.spyOn(SqliteConnection.prototype, 'select').mockImplementation(async function (this: SqliteConnection, sql, params) {
+      if (!rebuilt && sql.includes(' MATCH ')) {
+        rebuilt = true;
+        await startBook(await platform().databases.openDatabase(await indexPath()), 5, 'new', ['g', 'p']);
+      }
+      return real.call(this, sql, params);
+    });
+    expect(await searchBooks('b5.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
+    expect(rebuilt).toBe(true);
+  });
+
+  it('opening the search again keeps a whole index instead of building it anew', async () => {
+    writeBook(p.root, 5, { pages: PAGES, headings: HEADINGS });
+    await buildBookIndex(5);
+    const built = () => p.logger.lines.filter((l) => l.startsWith('ℹ️ Search index built for book 5')).length;
+    expect(built()).toBe(1);
+    scheduleBookIndex(5);
+    await indexBuildsDone();
+    expect(built()).toBe(1);
+    indexInstalledBook(5);
+    await indexBuildsDone();
+    expect(built()).toBe(2);
   });
 
   it('is built lazily, never trusted once damaged or made from another file, and goes with the book', async () => {

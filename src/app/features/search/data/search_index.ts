@@ -25,6 +25,8 @@ const BUILD_CHUNK_ROWS = 2000;
 
 let opening: Promise<SqlDatabase> | null = null;
 
+const ENTRY_SQL = 'SELECT signature, tables, build, complete FROM indexed_books WHERE book_id = ?';
+
 export async function indexPath(): Promise<string> {
   return joinPath(await platform().files.directory('databases'), INDEX_FILE);
 }
@@ -125,7 +127,7 @@ export async function openBookIndex(bookId: number, book: SqlDatabase, expressio
   let signature: string;
   try {
     db = await indexDatabase();
-    [entry] = await db.select('SELECT signature, tables, complete FROM indexed_books WHERE book_id = ?', [bookId]);
+    [entry] = await db.select(ENTRY_SQL, [bookId]);
     signature = await bookSignature(book);
   } catch (e) {
     log(`⚠️ Search index not used for book ${bookId}: ${String(e)}`);
@@ -137,12 +139,17 @@ export async function openBookIndex(bookId: number, book: SqlDatabase, expressio
     return null;
   }
   const tables = String(entry.tables);
+  const build = entry.build;
   return {
     async candidates(table) {
       if (!tables.includes(table)) return null;
       const name = indexTableName(bookId, table);
       try {
         const rows = await db.select(`SELECT rowid AS r FROM ${name} WHERE ${name} MATCH ?`, [expression]);
+        // A build that began since the entry was read may have emptied the table before the lookup: only an
+        // answer read between two sightings of the same whole build counts.
+        const [now] = await db.select(ENTRY_SQL, [bookId]);
+        if (!now || now.complete !== 1 || now.build !== build) return null;
         return rows.map((r) => Number(r.r));
       } catch (e) {
         // A broken table is never trusted: this search scans, and the book is indexed again.
@@ -155,19 +162,25 @@ export async function openBookIndex(bookId: number, book: SqlDatabase, expressio
   };
 }
 
-/** Queues building the index of a book; a book already queued or being built is not queued twice. */
+/** Queues building the index of a book that has none (or a stale one); a book already queued is not queued twice. */
 export function scheduleBookIndex(bookId: number): void {
-  if (!building.has(bookId)) queueBuild(bookId);
+  if (!building.has(bookId)) queueBuild(bookId, false);
 }
 
-function queueBuild(bookId: number): void {
-  if (parseBookId(bookId) === null || queue.includes(bookId)) return;
+/** Books whose build must replace the index even when it looks whole: they were installed again. */
+const forced = new Set<number>();
+
+function queueBuild(bookId: number, force: boolean): void {
+  if (parseBookId(bookId) === null) return;
+  if (force) forced.add(bookId);
+  if (queue.includes(bookId)) return;
   queue.push(bookId);
   worker ??= (async () => {
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
       building.add(id);
+      const force = forced.delete(id);
       try {
-        await buildBookIndex(id);
+        await buildBookIndex(id, { onlyWhenStale: !force });
       } catch (e) {
         log(`❌ Search index of book ${id} not built: ${String(e)}`);
       } finally {
@@ -187,11 +200,14 @@ export async function indexBuildsDone(): Promise<void> {
 export function indexInstalledBook(bookId: number): void {
   generation.set(bookId, (generation.get(bookId) ?? 0) + 1);
   // Also when a build is under way: that one was reading the file before, and now stops.
-  queueBuild(bookId);
+  queueBuild(bookId, true);
 }
 
-/** Builds the index of one book from its database, replacing any it had. */
-export async function buildBookIndex(bookId: number): Promise<void> {
+/**
+ * Builds the index of one book from its database, replacing any it had; with `onlyWhenStale`, a whole index
+ * made from the book as it is now is kept.
+ */
+export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: { onlyWhenStale?: boolean } = {}): Promise<void> {
   const { database } = await bookFiles(bookId);
   if (!(await platform().files.exists(database))) return;
   const started = performance.now();
@@ -202,10 +218,14 @@ export async function buildBookIndex(bookId: number): Promise<void> {
     const book = await platform().databases.openDatabase(database, { readOnly: true });
     try {
       const signature = await bookSignature(book);
+      if (onlyWhenStale) {
+        const [entry] = await (await indexDatabase()).select(ENTRY_SQL, [bookId]);
+        if (entry && entry.complete === 1 && entry.signature === signature) return null;
+      }
       const tables: IndexedTable[] = [];
       for (const t of ['g', 'p'] as const) if (await indexable(book, BOOK_TABLES[t].table, BOOK_TABLES[t].column)) tables.push(t);
       let db = await indexDatabase();
-      if (!current()) return false;
+      if (!current()) return false as const;
       try {
         await startBook(db, bookId, signature, tables);
       } catch (e) {
@@ -236,6 +256,7 @@ export async function buildBookIndex(bookId: number): Promise<void> {
       await book.close();
     }
   });
+  if (done === null) return;
   if (done) {
     log(`ℹ️ Search index built for book ${bookId}: ${counts.g} headings, ${counts.p} pages in ${Math.round(performance.now() - started)} ms`);
   } else {
@@ -261,6 +282,7 @@ export async function dropBookIndex(bookId: number): Promise<void> {
 /** Forgets the open index and the queue, for a test that starts on a fresh platform. */
 export async function resetSearchIndexForTests(): Promise<void> {
   queue.length = 0;
+  forced.clear();
   await indexBuildsDone();
   generation.clear();
   const db = await opening?.catch(() => null);

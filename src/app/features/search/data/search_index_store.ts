@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlValue } from '../../../../platform/ports';
 import { parseBookId } from '../../../config/book_files';
 
 /** Bumped whenever the layout or the folding changes: an index of another layout is thrown away. */
-export const INDEX_LAYOUT = 1;
+export const INDEX_LAYOUT = 2;
 
 /** The two tables of a book that the search looks in: headings ("g") and pages ("p"). */
 export type IndexedTable = 'g' | 'p';
@@ -34,14 +34,15 @@ const dropTables = (bookId: number): Step[] =>
 /** Creates the list of indexed books in an empty index database. */
 export function createIndexSchema(db: SqlDatabase): Promise<void> {
   return commit(db, [
-    { sql: 'CREATE TABLE IF NOT EXISTS indexed_books (book_id INTEGER PRIMARY KEY, signature TEXT NOT NULL, tables TEXT NOT NULL, complete INTEGER NOT NULL)' },
+    { sql: 'CREATE TABLE IF NOT EXISTS indexed_books (book_id INTEGER PRIMARY KEY, signature TEXT NOT NULL, tables TEXT NOT NULL, build INTEGER NOT NULL, complete INTEGER NOT NULL)' },
     { sql: `PRAGMA user_version = ${INDEX_LAYOUT}` },
   ]);
 }
 
 /**
  * Starts (or restarts) the index of one book: its old tables go, empty ones are made for `tables`, and the
- * book is listed as incomplete until `finishBook`, so an interrupted build is never taken for a whole one.
+ * book is listed as incomplete until `finishBook`, so an interrupted build is never taken for a whole one. Each
+ * build has its own number, so a reader can tell that the tables changed under it.
  */
 export function startBook(db: SqlDatabase, bookId: number, signature: string, tables: readonly IndexedTable[]): Promise<void> {
   return commit(db, [
@@ -51,8 +52,8 @@ export function startBook(db: SqlDatabase, bookId: number, signature: string, ta
       sql: `CREATE VIRTUAL TABLE ${indexTableName(bookId, t)} USING fts5(body, tokenize = 'trigram', detail = none, content = '', columnsize = 0)`,
     })),
     {
-      sql: 'INSERT OR REPLACE INTO indexed_books (book_id, signature, tables, complete) VALUES (?, ?, ?, 0)',
-      params: [bookId, signature, tables.join('')],
+      sql: 'INSERT OR REPLACE INTO indexed_books (book_id, signature, tables, build, complete) VALUES (?, ?, ?, ?, 0)',
+      params: [bookId, signature, tables.join(''), Math.floor(Math.random() * 2 ** 48)],
     },
   ]);
 }
