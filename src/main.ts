@@ -19,14 +19,11 @@ import { webPlatform } from './platform/web/web_platform';
 import type { MemoryLogger } from './platform/common/logger';
 import { log } from './app/core/log';
 import { appSettings, loadAppSettings } from './app/config/app_settings';
-import { openSearchPage } from './app/features/search/open_search_page';
 
 declare global {
   interface Window {
     /** The debug log, read by the end-to-end journeys. */
     __appLog?: string[];
-    /** Opens the cross-book search screen, for the journeys (no tab leads to it yet). */
-    __openSearch?: () => Promise<unknown>;
   }
 }
 
@@ -34,7 +31,6 @@ declare global {
 function ensureInitialized(): void {
   setPlatform(webPlatform({ pushKey: () => appSettings().pushPublicKey }));
   window.__appLog = (platform().logger as MemoryLogger).lines;
-  window.__openSearch = () => openSearchPage();
   // Ask the browser not to evict books and the catalogue under storage pressure.
   void platform().storage.persist();
   log('ℹ️ Platform binding initialised');

@@ -41,7 +41,9 @@ async function nativeCount(page: Page, id: string, query: string, titles = true,
 }
 
 async function openSearch(page: Page): Promise<void> {
-  await page.evaluate(() => window.__openSearch!());
+  // The library tab's search bar.
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await page.getByTestId('library-search').click();
   await expect(page.getByTestId('search-page')).toBeVisible();
 }
 
