@@ -6,16 +6,10 @@ const ASSET_REF = /asset:\/\/[^"'\s<>()`\\]+/g;
 /** `<img ... src="asset://…"` */
 const IMG_SRC = /(<img\b[^>]*?\s)src="(asset:\/\/[^"'\s<>()`\\]+)"/g;
 
-function sharedPicturesScript(urls: Record<string, string>): string {
-  // The first elements (those of the first screens) take it at once, the rest when the page is idle.
-  return `(function (urls) { function give(els, from, to) { for (var i = from; i < to; i++) {
-    var u = urls[els[i].getAttribute('data-shared-src')]; els[i].removeAttribute('data-shared-src');
-    if (u) { els[i].loading = 'lazy'; els[i].src = u; } } }
-    document.addEventListener('DOMContentLoaded', function () {
-      var els = document.querySelectorAll('img[data-shared-src]'); var first = Math.min(els.length, 40);
-      give(els, 0, first);
-      if (els.length > first) (window.requestIdleCallback || setTimeout)(function () { give(els, first, els.length); });
-    }); })(${JSON.stringify(urls)});`;
+/** Elements that show a shared picture take it from one style rule: no script, no load per element. */
+function sharedPicturesStyle(urls: Record<string, string>): string {
+  return Object.entries(urls).map(([ref, url]) => `img[data-shared-src=${JSON.stringify(ref)}]`
+    + ` { content: url(${JSON.stringify(url)}); }`).join('\n');
 }
 
 /**
@@ -42,9 +36,9 @@ export async function prepareDocument(
     const a = await answer(ref);
     if (a) urls.set(ref, await toUrl(a));
   }));
-  // A picture shown by many elements (the loader of every page) travels once: its elements take the shared
-  // URL, loaded lazily, when the document has been parsed. Written out at each element, a book of thousands
-  // of pages would carry the picture thousands of times, and load it as often before the page could show.
+  // A picture shown by many elements (the loader of every page) travels once, in a style rule that all its
+  // elements take. Written out at each element, a book of thousands of pages would carry the picture
+  // thousands of times and load it as often; handed out by script, each element would still load it.
   const counts = new Map<string, number>();
   for (const ref of html.match(ASSET_REF) ?? []) counts.set(ref, (counts.get(ref) ?? 0) + 1);
   const shared: Record<string, string> = {};
@@ -58,7 +52,7 @@ export async function prepareDocument(
     (all.startsWith('data-shared-src="', at - 17) ? ref : urls.get(ref) ?? ref));
   const head = `<meta http-equiv="Content-Security-Policy" content="${WEB_VIEW_POLICY}">`
     + `<script>${bridgeScript.replace(/<\/script/gi, '<\\/script')}</script>`
-    + (Object.keys(shared).length === 0 ? '' : `<script>${sharedPicturesScript(shared).replace(/<\/script/gi, '<\\/script')}</script>`);
+    + (Object.keys(shared).length === 0 ? '' : `<style>${sharedPicturesStyle(shared).replace(/<\/style/gi, '<\\/style')}</style>`);
   const m = /<head[^>]*>/i.exec(resolved);
   if (m) return resolved.slice(0, m.index + m[0].length) + head + resolved.slice(m.index + m[0].length);
   return head + resolved;

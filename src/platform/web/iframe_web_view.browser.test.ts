@@ -57,9 +57,12 @@ describe('web view in a sandboxed frame', () => {
     const gif = { ...css(''), contentType: 'image/gif', data: Uint8Array.from(atob('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'), (c) => c.charCodeAt(0)) };
     const v = await load(`<!DOCTYPE html><html><head></head><body>${'<img class="l" src="asset://l.gif">'.repeat(3)}</body></html>`,
       { 'asset://l.gif': gif });
-    expect(await v.evaluateJavascript('Promise.all([].map.call(document.images, function (i) {'
-      + ' return i.decode().then(function () { return i.src.slice(0, 15) + i.naturalWidth; }); }))'))
-      .toEqual(['data:image/gif;1', 'data:image/gif;1', 'data:image/gif;1']);
+    // One style rule gives it to every element: each is drawn at the picture's size, with no source of its own.
+    expect(await v.evaluateJavascript('new Promise(function (r) { requestAnimationFrame(function () {'
+      + ' r([].map.call(document.images, function (i) { var b = i.getBoundingClientRect();'
+      + ' return [i.getAttribute("src"), b.width, b.height]; })); }); })'))
+      .toEqual([[null, 1, 1], [null, 1, 1], [null, 1, 1]]);
+    expect(await v.evaluateJavascript('document.documentElement.outerHTML.split("data:image/gif").length - 1')).toBe(1);
   });
 
   it('ignores window messages: only the channel handed over at load reaches the app', async () => {

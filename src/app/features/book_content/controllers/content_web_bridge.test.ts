@@ -83,7 +83,7 @@ describe('load stop', () => {
     expect(view.html).not.toMatch(/\s(src|href)="asset:/);
     // The loader of every page travels once.
     expect(view.html.match(/data:image\/gif;base64,/g)).toHaveLength(1);
-    expect(view.html.match(/data-shared-src="asset:\/\/images\/loader.gif"/g)).toHaveLength(3);
+    expect(view.html.match(/<img [^>]*data-shared-src="asset:\/\/images\/loader.gif"/g)).toHaveLength(3);
   });
 });
 
