@@ -1,4 +1,5 @@
 // The reader's real opening path in Chromium, and a static page of the same texts beside it.
+import { watch } from 'vue';
 import { platform, setPlatform } from '../../src/platform/platform';
 import { webPlatform } from '../../src/platform/web/web_platform';
 import { DBHelper } from '../../src/app/core/database/db_helper';
@@ -36,7 +37,7 @@ const PAINTED = `${FONTS}.then(function () { return new Promise(function (r) {`
 export const phases: Record<string, number> = {};
 (window as unknown as { phases: unknown }).phases = phases;
 const OBSERVE = '(function () { var el = document.getElementById("page___0"); window.__painted = 0;'
-  + ' var mo = new MutationObserver(function () { mo.disconnect();'
+  + ' var mo = new MutationObserver(function () { mo.disconnect(); window.__pushed = performance.timeOrigin + performance.now();'
   + ` ${FONTS}.then(function () { requestAnimationFrame(function () { requestAnimationFrame(function () {`
   + ' window.__painted = performance.timeOrigin + performance.now(); }); }); }); });'
   + ' mo.observe(el, { childList: true }); })()';
@@ -55,10 +56,22 @@ async function openBook(id: number): Promise<{ start: number; painted: number; c
   await closeOpen();
   const start = wallNow();
   const c = new ContentController(id, { name: 'bench', settingsController: settings });
-  c.status.value = 'loading' as never;
-  await c._loadData();
-  phases.db = wallNow() - start;
-  c.htmlContent.value = await c.buildHtmlContent();
+  // As the reader screen does: the start sequence runs, and the web view loads the document once it is built.
+  c.onInit();
+  void c.rowsLoaded.then(() => { phases.db = wallNow() - start; });
+  const count = c.repository.countPages.bind(c.repository);
+  c.repository.countPages = async (path) => {
+    const n = await count(path);
+    phases.count = wallNow() - start;
+    return n;
+  };
+  await new Promise<void>((resolve) => {
+    const stop = watch(c.htmlContent, (html) => {
+      if (html === '') return;
+      stop();
+      resolve();
+    });
+  });
   phases.build = wallNow() - start;
   const host = document.createElement('div');
   host.className = 'host';
@@ -87,6 +100,8 @@ async function openBook(id: number): Promise<{ start: number; painted: number; c
   phases.allPushed = painted - start;
   const firstPainted = await view.evaluateJavascript('new Promise(function (r) { (function wait() {'
     + ' if (window.__painted) r(window.__painted); else requestAnimationFrame(wait); })(); })') as number;
+  phases.firstPushed = (await view.evaluateJavascript('window.__pushed') as number) - start;
+  phases.firstPainted = firstPainted - start;
   return { start, painted: firstPainted, c };
 }
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { services } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
 import { Status } from '../../../config/status';
@@ -194,6 +195,51 @@ describe('start sequence', () => {
     expect(c.documentFailed.value).toBe(false);
     expect(c.htmlContent.value).toContain('id="page___0"');
     expect(c.bookInfo.value?.title).toBe('شرح العقيدة');
+  });
+});
+
+describe('opening a book', () => {
+  /** A reader whose rows are held back until `release`, to see what happens meanwhile. */
+  function heldReader(id: number, count?: number) {
+    const c = new ContentController(id, { name: 'كتاب', settingsController: settings });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const rows = c.repository.getPages.bind(c.repository);
+    c.repository.getPages = async (path) => {
+      await held;
+      return rows(path);
+    };
+    if (count !== undefined) c.repository.countPages = async () => count;
+    const whileLoading: string[] = [];
+    watch(c.htmlContent, (h) => { if (c.status.value === Status.loading) whileLoading.push(h); }, { flush: 'sync' });
+    return { c, release, whileLoading };
+  }
+
+  it('the document is built from the page count while the rows are read, and is the one the rows give', async () => {
+    writeReaderBook(p.root, 11, { pages: ['a', 'b', 'c'] });
+    const { c, release, whileLoading } = heldReader(11);
+    services.put(c, { tag: '11' });
+    await vi.waitFor(() => expect(whileLoading).toHaveLength(1));
+    expect([c.status.value, c.pages.value.length]).toEqual([Status.loading, 0]);
+    release();
+    await c.started;
+    expect(c.status.value).toBe(Status.success);
+    expect(c.htmlContent.value).toBe(whileLoading[0]);
+    expect(c.htmlContent.value).toBe(await c.buildHtmlContent());
+    expect(pageElements(c.htmlContent.value)).toHaveLength(3);
+  });
+
+  it.each([
+    ['a count the rows do not bear out', () => writeReaderBook(p.root, 11, { pages: ['a', 'b', 'c'] }), 5, 3],
+    ['rows that fail after the count', () => writeReaderBook(p.root, 11, { pages: ['a'], omit: 'bgroups' }), undefined, 0],
+  ])('%s: the document is built again from the rows', async (_n, make, count, pages) => {
+    make();
+    const { c, release } = heldReader(11, count);
+    services.put(c, { tag: '11' });
+    release();
+    await c.started;
+    expect(pageElements(c.htmlContent.value)).toHaveLength(pages);
+    expect(c.htmlContent.value).toBe(await c.buildHtmlContent());
   });
 });
 

@@ -81,35 +81,53 @@ export class ContentController extends BaseController {
     this.started = this.start();
   }
 
+  /** Resolves once `_loadData` of this opening has ended, whatever its outcome. */
+  rowsLoaded: Promise<void> = Promise.resolve();
+
+  // The page count comes before the rows, so the document is built and loaded while the page texts are still
+  // read; the texts go in once they are there. A count that the rows do not bear out (the file changed in
+  // between, or the rows failed) gets the document built again from the rows.
   private async start(): Promise<void> {
     this.isFavorite.value = isFavoriteBook(this.bookId.value);
     this.status.value = Status.loading;
-    await this._loadData();
-    await this.buildDocument();
+    const early: { count?: number; built?: Promise<boolean> } = {};
+    this.rowsLoaded = this._loadData((count) => {
+      early.count = count;
+      early.built = this.buildDocument(count);
+    });
+    await this.rowsLoaded;
+    const built = early.built === undefined ? await this.buildDocument(this.pageCount)
+      : (await early.built) && (early.count === this.pageCount || (await this.buildDocument(this.pageCount)));
+    if (built) this.bookInfo.value = await this.getBookInfo();
   }
 
-  /** Builds the document and then reads the catalogue row; a failed build stops here, for `retryDocument`. */
-  private async buildDocument(): Promise<void> {
+  /** Builds the document for `count` pages; a failed build is logged and left for `retryDocument`. */
+  private async buildDocument(count: number): Promise<boolean> {
     this.documentFailed.value = false;
     try {
-      this.htmlContent.value = await this.buildHtmlContent();
+      this.htmlContent.value = await this.documentFor(count);
+      return true;
     } catch (e) {
       log(`❌ Reader document could not be built: ${String(e)}`);
       this.documentFailed.value = true;
-      return;
+      return false;
     }
-    this.bookInfo.value = await this.getBookInfo();
   }
 
-  /** Tries the document again after a failed build. */
-  retryDocument(): Promise<void> {
-    return this.buildDocument();
+  /** Tries the document again after a failed build, then reads the catalogue row. */
+  async retryDocument(): Promise<void> {
+    if (await this.buildDocument(this.pageCount)) this.bookInfo.value = await this.getBookInfo();
   }
 
-  async _loadData(): Promise<void> {
+  /**
+   * Fills `pages` and `groups` from the book database. `onCount`, when given, hears the number of pages
+   * before the rows are read.
+   */
+  async _loadData(onCount?: (count: number) => void): Promise<void> {
     try {
       const path = await this.repository.getDatabasePath(this.bookId.value);
       const [pages, groups] = await this.repository.whileOpen(path, async () => {
+        if (onCount) onCount(await this.repository.countPages(path));
         const p = await this.repository.getPages(path);
         return [p, await this.repository.getGroups(path)] as const;
       });
@@ -131,11 +149,14 @@ export class ContentController extends BaseController {
   }
 
   async buildHtmlContent(): Promise<string> {
+    return this.documentFor(this.pages.value.length);
+  }
+
+  private async documentFor(count: number): Promise<string> {
     const s = this.settingsController;
     const flow = flowClasses(s.verticalScroll.value);
     const marked = bookmarkedPagesOf(this.bookId.value);
     const parts: string[] = [];
-    const count = this.pages.value.length;
     for (let i = 0; i < count; i++) {
       parts.push(pageElement({
         index: i,

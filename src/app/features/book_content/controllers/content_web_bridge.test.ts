@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../../core/registry';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
@@ -62,6 +62,30 @@ describe('load stop', () => {
       '',
       '<p class="Note"><span class="highlight">note</span> <span class="highlight">NOTE</span></p>',
     ]);
+  });
+
+  it('a document loaded before the rows are in gets their texts once they are', async () => {
+    writeReaderBook(p.root, 11, { pages: PAGES });
+    const c = new ContentController(11, { name: 'كتاب', settingsController: settings });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const rows = c.repository.getPages.bind(c.repository);
+    c.repository.getPages = async (path) => {
+      await held;
+      return rows(path);
+    };
+    services.put(c, { tag: '11' });
+    await vi.waitFor(() => expect(c.htmlContent.value).not.toBe(''));
+    const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: '', startPage: 0 }, true, () => readerSurface(settings));
+    const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
+    bridge.attach(view);
+    await view.loadHtml(c.htmlContent.value);
+    // The scroll bars and the body go at once; the texts wait for the rows.
+    for (let i = 0; i < 6; i++) await view.settle();
+    expect(view.scripts).toHaveLength(2);
+    release();
+    await bridge.lastLoadStop;
+    expect(view.scripts[2]).toBe(readerScripts.pushPageTexts(PAGES.map((t) => preparePageText(t ?? '', ''))));
   });
 
   it('paints the body with the dark surface in dark mode, whatever colour set is left in place', async () => {

@@ -215,6 +215,8 @@ export class ContentWebBridge {
     const run = (source: string) => c.runScriptNow(source);
     await run(readerScripts.hideScrollBars);
     await run(readerScripts.paintBody(toCssHex(this.surface())));
+    // The document may have been loaded while the rows were still being read.
+    await c.rowsLoaded;
     // The pages around the start page go first, so they show while the rest of a long book follows in
     // chunks (each its own task in the page, so it can paint in between).
     const count = c.pages.value.length;

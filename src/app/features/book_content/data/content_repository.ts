@@ -20,6 +20,12 @@ export class ContentRepository {
     return this.readTable(path, 'SELECT * FROM bpages');
   }
 
+  /** The number of rows of `bpages`, which SQLite counts without handing over their texts. */
+  async countPages(path: string): Promise<number> {
+    const [row] = await this.readTable(path, 'SELECT count(*) AS n FROM bpages');
+    return Number(row?.n ?? 0);
+  }
+
   async getGroups(path: string): Promise<BookRow[]> {
     return this.readTable(path, 'SELECT * FROM bgroups');
   }
