@@ -132,10 +132,12 @@ async function main(): Promise<void> {
     server.stop();
     rmSync(work, { recursive: true, force: true });
   }
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)} ms`;
   const line = (label: string, key: string, target: number) => {
     const a = median(results[key].ours);
     const b = median(results[key].base);
-    console.log(`${label}: ours ${a.toFixed(0)} ms, static page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}x (target ≤ ${target}x)`);
+    console.log(`${label}, min / median / max of ${RUNS}: ours ${spread(results[key].ours)}, static page ${spread(results[key].base)},`
+      + ` ratio of medians ${(a / b).toFixed(2)}x (target ≤ ${target}x)`);
   };
   line(`open the 604-page Quran (${textMb(quran.pages)} MB of text) to its first page painted`, 'quran', 1.5);
   line(`open a 5,000-page book (${textMb(bigPages)} MB of text) to its first page painted`, 'big', 2);

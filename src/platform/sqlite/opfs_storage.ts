@@ -67,18 +67,15 @@ class FileSource implements ByteSource {
   }
 
   read(offset: number, length: number): Uint8Array {
-    return new Uint8Array(this.reader.readAsArrayBuffer(this.file.slice(offset, offset + length)));
-  }
-
-  readInto(dest: Uint8Array, offset: number): number | null {
-    if (!this.handle) return null;
+    if (!this.handle) return new Uint8Array(this.reader.readAsArrayBuffer(this.file.slice(offset, offset + length)));
+    const out = new Uint8Array(Math.max(0, Math.min(length, this.size - offset)));
     let done = 0;
-    while (done < dest.length) {
-      const n = this.handle.read(dest.subarray(done), { at: offset + done });
+    while (done < out.length) {
+      const n = this.handle.read(out.subarray(done), { at: offset + done });
       if (n <= 0) break;
       done += n;
     }
-    return done;
+    return done === out.length ? out : out.subarray(0, done);
   }
 
   /** Takes a read-only handle for the request about to run; without one the snapshot is read instead. */
@@ -133,6 +130,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 export class OpfsPoolStorage implements EngineStorage {
   private readonly readOnlyVfs: ReadOnlyVfs;
   private readonly sources = new Map<string, FileSource>();
+  /** Handles of the files read in place, so a request does not walk the directories again. */
+  private readonly handles = new Map<string, FileSystemFileHandle>();
   private poolUtil: SAHPoolUtil | null = null;
   /** Ends the Web Lock callback, letting the next tab in; set while this tab holds the pool. */
   private unlock: (() => void) | null = null;
@@ -197,7 +196,10 @@ export class OpfsPoolStorage implements EngineStorage {
   async open(path: string, readOnly: boolean): Promise<{ db: Database; kind: 'pool' | 'external' }> {
     const { oo1 } = this.sqlite3;
     // A plain file opened read-only (an installed book) is read in place and never needs the pool.
-    if (readOnly && (await legacyFile(path)) !== null) {
+    if (readOnly && (await this.currentFile(path).then(() => true, (e: unknown) => {
+      if (isNotFound(e)) return false;
+      throw e;
+    }))) {
       await this.refresh(path);
       try {
         return { db: new oo1.DB({ filename: path, flags: 'r', vfs: this.readOnlyVfs.name }), kind: 'external' };
@@ -226,12 +228,28 @@ export class OpfsPoolStorage implements EngineStorage {
     await removeFile(path);
   }
 
+  /** The file's current snapshot, through the handle kept from the last lookup while it still finds it. */
+  private async currentFile(path: string): Promise<{ handle: FileSystemFileHandle; file: File }> {
+    const known = this.handles.get(path);
+    if (known) {
+      try {
+        return { handle: known, file: await known.getFile() };
+      } catch (e) {
+        this.handles.delete(path);
+        if (!isNotFound(e)) throw e;
+      }
+    }
+    const handle = await fileHandle(path);
+    const file = await handle.getFile();
+    this.handles.set(path, handle);
+    return { handle, file };
+  }
+
   async refresh(path: string): Promise<void> {
     let handle: FileSystemFileHandle;
     let file: File;
     try {
-      handle = await fileHandle(path);
-      file = await handle.getFile();
+      ({ handle, file } = await this.currentFile(path));
     } catch (e) {
       if (isNotFound(e)) throw new SqlError(`unable to open database file ${path}: not found`, 'SQLITE_CANTOPEN');
       throw e;
@@ -251,6 +269,7 @@ export class OpfsPoolStorage implements EngineStorage {
   }
 
   closed(path: string): void {
+    this.handles.delete(path);
     this.sources.get(path)?.letGo();
     if (this.sources.delete(path)) this.readOnlyVfs.removeSource(path);
   }

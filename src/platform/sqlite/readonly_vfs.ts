@@ -5,11 +5,6 @@ export interface ByteSource {
   readonly size: number;
   /** `length` bytes from `offset` (fewer at the end of the file). */
   read(offset: number, length: number): Uint8Array;
-  /**
-   * Reads straight into `dest` from `offset` and returns how many bytes the file had, when the source can do
-   * so cheaply right now (then no block is cached); null otherwise.
-   */
-  readInto?(dest: Uint8Array, offset: number): number | null;
 }
 
 const BLOCK = 64 * 1024;
@@ -46,8 +41,6 @@ class BlockCache {
 
   /** Copies `n` bytes from `offset` into `dest`; returns how many the file had. */
   readInto(dest: Uint8Array, offset: number): number {
-    const direct = this.source.readInto?.(dest, offset);
-    if (direct !== undefined && direct !== null) return direct;
     let done = 0;
     while (done < dest.length) {
       const at = offset + done;

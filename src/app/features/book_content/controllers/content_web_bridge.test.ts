@@ -88,6 +88,29 @@ describe('load stop', () => {
     expect(view.scripts[2]).toBe(readerScripts.pushPageTexts(PAGES.map((t) => preparePageText(t ?? '', ''))));
   });
 
+  it('a long book: the pages around the start first, the rest only after that screen has been drawn', async () => {
+    writeReaderBook(p.root, 11, { pages: Array.from({ length: 30 }, (_v, i) => `<p>${i}</p>`) });
+    const c = services.put(new ContentController(11, { name: 'كتاب', settingsController: settings }), { tag: '11' });
+    await c.started;
+    const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: '', startPage: 12 }, true, () => readerSurface(settings));
+    const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
+    bridge.attach(view);
+    await view.loadHtml(c.htmlContent.value);
+    await view.settle();
+    await bridge.lastLoadStop;
+    await view.settle();
+    const texts = (from: number, to: number) => Array.from({ length: to - from }, (_v, i) => `<p>${from + i}</p>`);
+    expect(view.scripts.slice(2)).toEqual([
+      readerScripts.pushPageTexts(texts(10, 20), 10),
+      readerScripts.verticalScrollSpy,
+      readerScripts.scrollToStartVertical(12),
+      readerScripts.afterNextFrame,
+      readerScripts.pushPageTexts(texts(20, 30), 20),
+      readerScripts.pushPageTexts(texts(0, 10), 0),
+      readerScripts.tooltips,
+    ]);
+  });
+
   it('paints the body with the dark surface in dark mode, whatever colour set is left in place', async () => {
     settings.setTheme(settings.themeColorSchemes[0], true, 0);
     const { view } = await openReader();

@@ -145,6 +145,9 @@ export const readerScripts = {
     + ' var c = document.querySelector(".book-container-horizontal"); if (e && c) {'
     + ' c.scrollTo({ left: e.getBoundingClientRect().left - c.getBoundingClientRect().left + c.scrollLeft, behavior: "smooth" }); } })();',
 
+  /** Resolves once the page has drawn its next frame. */
+  afterNextFrame: 'new Promise(function (done) { requestAnimationFrame(function () { setTimeout(done, 0); }); })',
+
   tooltips: '$(\'[data-toggle="tooltip"]\').tooltip({ placement: "bottom", html: true });',
 };
 
@@ -236,6 +239,8 @@ export class ContentWebBridge {
       await run(readerScripts.scrollToStartHorizontal(n));
     }
     view.addJavaScriptHandler('scrollSpy', (a) => this.scrollSpy(a));
+    // The rest waits until the first screen has been drawn, so its pages do not hold that frame back.
+    if (hi < count || lo > 0) await run(readerScripts.afterNextFrame);
     for (const [from, to] of [[hi, count], [0, lo]]) {
       for (let a = from; a < to; a += PUSH_CHUNK) {
         const b = Math.min(to, a + PUSH_CHUNK);
