@@ -1,6 +1,6 @@
 // Builds the catalogue bench page and serves it (with the app's public assets and a sync answer) on loopback,
 // and opens it in Chromium with a profile on disk, as a user's browser keeps OPFS.
-import { spawn } from 'node:child_process';
+import { serveFiles } from './bench_server';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,36 +29,9 @@ export async function openBenchPage(answerFile: string | null): Promise<BenchBro
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
-  const script = `
-    const http = require('node:http'); const fs = require('node:fs'); const path = require('node:path');
-    const answer = ${JSON.stringify(answerFile)}; const roots = ${JSON.stringify([pageDir, resolve('public')])};
-    const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.json': 'application/json' };
-    http.createServer((req, res) => {
-      const url = decodeURIComponent(req.url.split('?')[0]);
-      if (url === '/api/home' && answer) {
-        req.resume();
-        req.on('end', () => {
-          res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-          fs.createReadStream(answer).pipe(res);
-        });
-        return;
-      }
-      for (const root of roots) {
-        const f = path.join(root, url === '/' ? 'index.html' : url);
-        if (f.startsWith(root) && fs.existsSync(f) && fs.statSync(f).isFile()) {
-          res.writeHead(200, { 'content-type': types[path.extname(f)] || 'application/octet-stream' });
-          fs.createReadStream(f).pipe(res);
-          return;
-        }
-      }
-      res.writeHead(404).end();
-    }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((res, rej) => {
-    child.stdout.once('data', (d: Buffer) => res(d.toString().trim()));
-    child.once('exit', () => rej(new Error('bench server did not start')));
-  });
-  const url = `http://127.0.0.1:${port}`;
+  const server = await serveFiles([pageDir, resolve('public')],
+    answerFile ? { '/api/home': { file: answerFile, type: 'application/json' } } : {});
+  const url = server.url;
   const context: BrowserContext = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -70,7 +43,7 @@ export async function openBenchPage(answerFile: string | null): Promise<BenchBro
     work, url, page,
     async close() {
       await context.close();
-      child.kill();
+      server.stop();
       rmSync(work, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,8 @@
 // from a loopback server into the book files directory in OPFS, unpack with the checks, delete the archive,
 // mark the book downloaded in the catalogue) against curl + unzip on the same file from the same server.
 // Then the peak JS heap of installing the 30 MB and a 100 MB package: it must not grow with the package.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { serveFiles } from './bench_server';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -77,37 +78,6 @@ function makePackage(id: number, target: number, dir: string): Uint8Array {
 }
 
 /** The built bench page and the package, served from a separate process on one loopback origin. */
-async function serve(packages: Record<number, string>, roots: string[]): Promise<{ url: string; stop: () => void }> {
-  const script = `
-    const http = require('node:http'); const fs = require('node:fs'); const path = require('node:path');
-    const packages = ${JSON.stringify(packages)}; const roots = ${JSON.stringify(roots)};
-    const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-    http.createServer((req, res) => {
-      const url = decodeURIComponent(req.url.split('?')[0]);
-      if (url.startsWith('/api/books/download/')) {
-        const pkg = packages[url.slice('/api/books/download/'.length)];
-        if (!pkg) { res.writeHead(404).end(); return; }
-        res.writeHead(200, { 'content-type': 'application/zip', 'content-length': fs.statSync(pkg).size });
-        fs.createReadStream(pkg).pipe(res);
-        return;
-      }
-      for (const root of roots) {
-        const f = path.join(root, url === '/' ? 'index.html' : url);
-        if (f.startsWith(root) && fs.existsSync(f) && fs.statSync(f).isFile()) {
-          res.writeHead(200, { 'content-type': types[path.extname(f)] || 'application/octet-stream' });
-          fs.createReadStream(f).pipe(res);
-          return;
-        }
-      }
-      res.writeHead(404).end();
-    }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
-    child.once('exit', () => reject(new Error('bench server did not start')));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
 
 /** Two books of the shipped seed catalogue, so marking them downloaded writes the catalogue back as usual. */
 function seedBookIds(): [number, number] {
@@ -143,7 +113,10 @@ async function main(): Promise<void> {
     plugins: [vue()],
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
-  const server = await serve({ [id]: pkgFile, [bigId]: bigFile }, [pageDir, resolve('public')]);
+  const server = await serveFiles([pageDir, resolve('public')], {
+    [`/api/books/download/${id}`]: { file: pkgFile, type: 'application/zip' },
+    [`/api/books/download/${bigId}`]: { file: bigFile, type: 'application/zip' },
+  });
   // A profile on disk, as a user's browser has: the in-memory one of a fresh context stores OPFS differently.
   const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

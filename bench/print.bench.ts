@@ -1,7 +1,8 @@
 // Printing a 100-page range: the app's PDF builder in Chromium (HTML parsed, blocks laid out right to left,
 // Arabic shaped and embedded) against Chromium's own print to PDF of the same pages as an HTML page
 // (`chromium --headless --print-to-pdf`), both timed in this run.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { serveFiles } from './bench_server';
 import { mkdtempSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -34,30 +35,6 @@ function bookPages(count: number): string[] {
   });
 }
 
-async function serve(roots: string[]): Promise<{ url: string; stop: () => void }> {
-  const script = `
-    const http = require('node:http'); const fs = require('node:fs'); const path = require('node:path');
-    const roots = ${JSON.stringify(roots)};
-    const types = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.css': 'text/css' };
-    http.createServer((req, res) => {
-      const url = decodeURIComponent(req.url.split('?')[0]);
-      for (const root of roots) {
-        const f = path.join(root, url === '/' ? 'index.html' : url);
-        if (f.startsWith(root) && fs.existsSync(f) && fs.statSync(f).isFile()) {
-          res.writeHead(200, { 'content-type': types[path.extname(f)] || 'application/octet-stream' });
-          fs.createReadStream(f).pipe(res);
-          return;
-        }
-      }
-      res.writeHead(404).end();
-    }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((ok, fail) => {
-    child.stdout.once('data', (d: Buffer) => ok(d.toString().trim()));
-    child.once('exit', () => fail(new Error('bench server did not start')));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
 
 function spread(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b);
@@ -83,7 +60,7 @@ async function main(): Promise<void> {
     configFile: false, root: resolve('bench/print_page'), base: '/', publicDir: false, logLevel: 'warn',
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
-  const server = await serve([pageDir, resolve('public')]);
+  const server = await serveFiles([pageDir, resolve('public')]);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

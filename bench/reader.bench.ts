@@ -3,7 +3,8 @@
 // page's text is painted. Against a static HTML page of the same page texts and fonts from the same server,
 // side by side in one run: the 604-page Quran and a 5,000-page book made of the sample texts. Then the heap
 // with the 5,000-page book open, and frame times while scrolling through it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { serveFiles } from './bench_server';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,31 +45,6 @@ function staticPage(pages: readonly string[]): string {
     + `<body dir="rtl"><div class="book-container-vertical">${body}</div></body></html>`;
 }
 
-async function serve(root: string[]): Promise<{ url: string; stop: () => void }> {
-  const script = `
-    const http = require('node:http'); const fs = require('node:fs'); const path = require('node:path');
-    const roots = ${JSON.stringify(root)};
-    const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css',
-      '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.gif': 'image/gif', '.json': 'application/json' };
-    http.createServer((req, res) => {
-      const url = decodeURIComponent(req.url.split('?')[0]);
-      for (const r of roots) {
-        const f = path.join(r, url === '/' ? 'index.html' : url);
-        if (f.startsWith(r) && fs.existsSync(f) && fs.statSync(f).isFile()) {
-          res.writeHead(200, { 'content-type': types[path.extname(f)] || 'application/octet-stream' });
-          fs.createReadStream(f).pipe(res);
-          return;
-        }
-      }
-      res.writeHead(404).end();
-    }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((res, rej) => {
-    child.stdout.once('data', (d: Buffer) => res(d.toString().trim()));
-    child.once('exit', () => rej(new Error('bench server did not start')));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
 
 async function main(): Promise<void> {
   // The web libraries of the reader document are copied in by the asset build.
@@ -91,7 +67,7 @@ async function main(): Promise<void> {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
-  const server = await serve([pageDir, files, resolve('public')]);
+  const server = await serveFiles([pageDir, files, resolve('public')]);
   const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     viewport: { width: 390, height: 844 },
