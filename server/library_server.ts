@@ -15,7 +15,7 @@ import { registerPackageRoutes } from './http/package_routes.ts';
 import { registerPageRoutes } from './http/page_routes.ts';
 import { registerControlRoutes } from './http/control_routes.ts';
 import { registerPushRoutes } from './http/push_routes.ts';
-import { PushTopics } from './push/push_topics.ts';
+import { PushTopics, type PushNetwork } from './push/push_topics.ts';
 import type { VapidKeys } from './push/web_push.ts';
 import { isLocalOrigin } from './http/origins.ts';
 import type { LibraryContext } from './http/context.ts';
@@ -43,7 +43,7 @@ export interface LibraryServerOptions {
   /** Clock for the Hijri date. */
   now?: () => Date;
   /** The push key pair; without it devices can register but nothing can be sent. */
-  push?: { keys: VapidKeys | null; post?: typeof fetch };
+  push?: { keys: VapidKeys | null } & PushNetwork;
 }
 
 export interface LibraryServer {
@@ -101,7 +101,7 @@ export async function startLibraryServer(options: LibraryServerOptions = {}): Pr
   registerApiRoutes(app, ctx);
   registerPackageRoutes(app, ctx);
   registerPageRoutes(app, ctx);
-  registerPushRoutes(app, new PushTopics(options.push?.keys ?? null, options.push?.post, log));
+  registerPushRoutes(app, new PushTopics(options.push?.keys ?? null, options.push ?? {}, log));
   registerControlRoutes(app, {
     get: () => knobs,
     set: (k) => { knobs = { ...knobs, ...k }; },

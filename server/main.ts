@@ -19,6 +19,22 @@ function pushKeys(): VapidKeys | null {
   return { publicKey, privateKey, subject: process.env.PUSH_SUBJECT || 'mailto:library@localhost' };
 }
 
+/** Push receivers off the public internet the deployment names (a local test receiver), as exact origins. */
+function pushAllowedOrigins(): string[] {
+  return (process.env.PUSH_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean).map((s) => {
+    let url: URL;
+    try {
+      url = new URL(s);
+    } catch {
+      throw new Error(`PUSH_ALLOWED_ORIGINS must list origins such as https://127.0.0.1:9443, got "${s}"`);
+    }
+    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== s.replace(/\/+$/, '')) {
+      throw new Error(`PUSH_ALLOWED_ORIGINS must list origins such as https://127.0.0.1:9443, got "${s}"`);
+    }
+    return url.origin;
+  });
+}
+
 function port(name: string, fallback: number): number {
   const v = process.env[name];
   if (v === undefined || v === '') return fallback;
@@ -52,7 +68,7 @@ async function main(): Promise<void> {
     allowedOrigins: (process.env.LIBRARY_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     knobs: process.env.LIBRARY_KNOBS ? parseKnobs(JSON.parse(process.env.LIBRARY_KNOBS)) : undefined,
     log: (line) => console.log(line),
-    push: { keys: pushKeys() },
+    push: { keys: pushKeys(), allowedOrigins: pushAllowedOrigins() },
   });
   const publicUrl = process.env.LIBRARY_PUBLIC_URL?.replace(/\/+$/, '') || library.url;
   console.log(`Library: ${publicUrl}/`);

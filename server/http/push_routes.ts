@@ -39,7 +39,7 @@ export function registerPushRoutes(app: FastifyInstance, topics: PushTopics): vo
     const b = object(req.body);
     const topic = b?.topic;
     if (typeof topic !== 'string' || !TOPIC.test(topic)) return reply.code(400).send({ error: 'topic must be a topic name' });
-    const sub = parseSubscription(b?.token);
+    const sub = parseSubscription(b?.token, topics.allowedOrigins);
     if (!sub) return reply.code(400).send({ error: 'token must be a push subscription of an https push service' });
     try {
       topics.subscribe(topic, sub);

@@ -1,6 +1,7 @@
 // The library's push topics: the subscriptions registered under each, and sending one message to a topic.
 import { randomUUID } from 'node:crypto';
 import { encryptPayload, vapidAuthorization, type PushSubscriptionJson, type VapidKeys } from './web_push.ts';
+import { PushRefused, checkEndpoint, deliverToChecked, systemResolver, type Deliver, type Resolver } from './push_address.ts';
 
 export interface PushNotice {
   title?: string;
@@ -13,18 +14,41 @@ export interface SendReport {
   failed: number;
   /** Subscriptions the push service said are gone, now forgotten. */
   removed: number;
+  /** Subscriptions whose endpoint is not a public push service: nothing was sent to them. */
+  refused: number;
 }
 
 const MAX_PER_TOPIC = 10_000;
 
+export interface PushNetwork {
+  /** Posts one message to a checked address (tests stand in a receiver). */
+  deliver?: Deliver;
+  /** Resolves a push service's host (tests stand in the DNS). */
+  resolve?: Resolver;
+  /** Origins on this machine or a private network the deployment lets the library post to (`PUSH_ALLOWED_ORIGINS`). */
+  allowedOrigins?: readonly string[];
+}
+
 export class PushTopics {
   private readonly topics = new Map<string, Map<string, PushSubscriptionJson>>();
+  private readonly deliver: Deliver;
+  private readonly resolve: Resolver;
+  private readonly allowed: ReadonlySet<string>;
 
   constructor(
     private readonly keys: VapidKeys | null,
-    private readonly post: typeof fetch = fetch,
+    network: PushNetwork = {},
     private readonly log: (line: string) => void = () => {},
-  ) {}
+  ) {
+    this.deliver = network.deliver ?? deliverToChecked;
+    this.resolve = network.resolve ?? systemResolver;
+    this.allowed = new Set(network.allowedOrigins ?? []);
+  }
+
+  /** The deployment's receivers off the public internet. */
+  get allowedOrigins(): ReadonlySet<string> {
+    return this.allowed;
+  }
 
   get configured(): boolean {
     return this.keys !== null;
@@ -53,10 +77,11 @@ export class PushTopics {
     const keys = this.keys;
     const payload = Buffer.from(JSON.stringify(PushTopics.message(notice)));
     const subs = this.topics.get(topic) ?? new Map<string, PushSubscriptionJson>();
-    const report: SendReport = { sent: 0, failed: 0, removed: 0 };
+    const report: SendReport = { sent: 0, failed: 0, removed: 0, refused: 0 };
     await Promise.all([...subs.values()].map(async (sub) => {
       try {
-        const res = await this.post(sub.endpoint, {
+        const to = await checkEndpoint(sub.endpoint, this.allowed, this.resolve);
+        const status = await this.deliver(to, {
           method: 'POST',
           headers: {
             authorization: vapidAuthorization(sub.endpoint, keys),
@@ -66,18 +91,23 @@ export class PushTopics {
             urgency: 'normal',
           },
           body: new Uint8Array(encryptPayload(sub, payload)),
-          signal: AbortSignal.timeout(10_000),
+          timeoutMs: 10_000,
         });
-        if (res.ok) {
+        if (status >= 200 && status < 300) {
           report.sent += 1;
-        } else if (res.status === 404 || res.status === 410) {
+        } else if (status === 404 || status === 410) {
           subs.delete(sub.endpoint);
           report.removed += 1;
         } else {
           report.failed += 1;
-          this.log(`push: ${new URL(sub.endpoint).host} answered ${res.status}`);
+          this.log(`push: ${new URL(sub.endpoint).host} answered ${status}`);
         }
       } catch (e) {
+        if (e instanceof PushRefused) {
+          report.refused += 1;
+          this.log(`push: refused ${new URL(sub.endpoint).host}: ${e.message}`);
+          return;
+        }
         report.failed += 1;
         // The host only: the endpoint's path is the subscription's secret.
         this.log(`push: ${new URL(sub.endpoint).host} unreachable: ${(e as Error).message}`);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
 import { checkVapidKeys, encryptPayload, generateVapidKeys, parseSubscription, vapidAuthorization, type PushSubscriptionJson } from './web_push.ts';
 import { startLibraryServer, type LibraryServer } from '../library_server.ts';
+import type { Deliver } from './push_address.ts';
 
 /** A browser's side of a subscription: its key pair and auth secret. */
 function browser(endpoint = 'https://push.example.test/send/abc123'): { sub: PushSubscriptionJson; ecdh: ECDH; auth: Buffer } {
@@ -61,11 +62,14 @@ describe('web push', () => {
   });
 
   const good = browser().sub;
-  it.each([
+  it.each<[string, string, boolean]>([
     ['a push service subscription', JSON.stringify(good), true],
     ['plain http', JSON.stringify({ ...good, endpoint: 'http://push.example.test/x' }), false],
     ['this machine', JSON.stringify({ ...good, endpoint: 'https://localhost/x' }), false],
     ['a bare address', JSON.stringify({ ...good, endpoint: 'https://10.0.0.8/x' }), false],
+    ...['https://localhost./x', 'https://push.localhost/x', 'https://vm/x', 'https://vm./x', 'https://printer.local/x',
+      'https://db.internal/x', 'https://nas.home.arpa/x', 'https://2130706433/x', 'https://0x7f.1/x', 'https://[::ffff:7f00:1]/x',
+      'https://user@push.example.test/x'].map((endpoint): [string, string, boolean] => [endpoint, JSON.stringify({ ...good, endpoint }), false]),
     ['a short key', JSON.stringify({ ...good, keys: { ...good.keys, p256dh: 'AAAA' } }), false],
     ['a key off the curve', JSON.stringify({ ...good, keys: { ...good.keys, p256dh: Buffer.from([4, ...new Array(64).fill(7)]).toString('base64url') } }), false],
     ['no keys', JSON.stringify({ endpoint: good.endpoint }), false],
@@ -82,11 +86,13 @@ describe('the library\'s push topics', () => {
   let status = 201;
 
   beforeAll(async () => {
-    const post = (async (url: string, init: RequestInit) => {
-      posted.push({ url, headers: init.headers as Record<string, string>, body: Buffer.from(init.body as Uint8Array) });
-      return new Response(null, { status });
-    }) as typeof fetch;
-    lib = await startLibraryServer({ port: 0, push: { keys, post } });
+    // The push service's host resolves to a public address; what would be posted there is kept here.
+    const resolve = async () => [{ address: '8.8.8.8', family: 4 }];
+    const deliver: Deliver = async (to, req) => {
+      posted.push({ url: to.url.href, headers: req.headers, body: Buffer.from(req.body) });
+      return status;
+    };
+    lib = await startLibraryServer({ port: 0, push: { keys, deliver, resolve } });
     bare = await startLibraryServer({ port: 0 });
   }, 120_000);
   afterAll(async () => {
@@ -101,7 +107,7 @@ describe('the library\'s push topics', () => {
     const ua = browser();
     expect((await json(lib.url, '/api/push/subscribe', { token: JSON.stringify(ua.sub), topic: 'general' })).status).toBe(200);
     const res = await json(lib.url, '/__push/send', { title: 'A', body: 'B' });
-    expect(await res.json()).toEqual({ topic: 'general', subscribers: 1, sent: 1, failed: 0, removed: 0 });
+    expect(await res.json()).toEqual({ topic: 'general', subscribers: 1, sent: 1, failed: 0, removed: 0, refused: 0 });
     const sent = posted.at(-1)!;
     expect(sent.url).toBe(ua.sub.endpoint);
     expect(sent.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '86400' });

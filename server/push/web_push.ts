@@ -29,8 +29,19 @@ export function generateVapidKeys(): { publicKey: string; privateKey: string } {
   return { publicKey: b64u(Buffer.concat([Buffer.from([4]), unb64u(pub.x!), unb64u(pub.y!)])), privateKey: priv.d! };
 }
 
-/** Checks a subscription from outside: an https push service (not a loopback or bare address) and two keys. */
-export function parseSubscription(text: unknown): PushSubscriptionJson | null {
+/** A host that names this machine or a local network by its name alone (one label, localhost, local suffixes). */
+function localName(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (!name.includes('.')) return true;
+  return /(^|\.)(localhost|local|localdomain|internal|intranet|lan|home\.arpa)$/.test(name);
+}
+
+/**
+ * Checks a subscription from outside: an https push service named by a public-looking host, and two keys.
+ * The addresses the host resolves to are checked again when a message is sent (push_address.ts); `allowed`
+ * lists the deployment's own receivers off the public internet.
+ */
+export function parseSubscription(text: unknown, allowed: ReadonlySet<string> = new Set()): PushSubscriptionJson | null {
   if (typeof text !== 'string' || text.length > 4096) return null;
   let v: unknown;
   try {
@@ -47,9 +58,13 @@ export function parseSubscription(text: unknown): PushSubscriptionJson | null {
   } catch {
     return null;
   }
-  // The library posts to this address: only a push service on the public web, never this machine or a bare IP.
-  if (url.protocol !== 'https:' || url.username || url.password) return null;
-  if (url.hostname === 'localhost' || /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[')) return null;
+  if (url.username || url.password) return null;
+  if (!allowed.has(url.origin)) {
+    // The library posts to this address: only a push service on the public web, never this machine or a bare IP
+    // (the URL parser has already turned 2130706433 or 0x7f.1 into dotted form).
+    if (url.protocol !== 'https:') return null;
+    if (localName(url.hostname) || /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[')) return null;
+  }
   if (unb64u(keys.p256dh).length !== 65 || unb64u(keys.auth).length !== 16) return null;
   try {
     // A point off the curve could never be encrypted for.
