@@ -25,7 +25,8 @@ export interface LibraryData {
 }
 
 const SERVER_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
-const SOURCE_DIRS = ['content', 'content/books', 'build', 'catalogue'].map((d) => join(SERVER_DIR, d));
+// The PDF layout is shared with the app and lives beside its sources.
+const SOURCE_DIRS = ['content', 'content/books', 'build', 'catalogue', '../src/shared/pdf'].map((d) => join(SERVER_DIR, d));
 const CONTENT_PACKAGES = ['quran-json', 'quran-meta', 'pdfkit', 'fontkit', 'bidi-js', '@resvg/resvg-js', 'jpeg-js', 'fflate',
   'better-sqlite3', '@expo-google-fonts/amiri', '@expo-google-fonts/noto-naskh-arabic'];
 

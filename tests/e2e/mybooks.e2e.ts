@@ -208,10 +208,20 @@ test('print pages 2 to 4: the print dialog gets an A4 PDF with those pages\' wor
   const last = dialog.getByLabel('الى الصفحة');
   await expect(first).toHaveValue('1');
   await expect(last).toHaveValue('7');
-  // Out of range: the dialog stays.
-  await first.fill('0');
-  await dialog.getByRole('button', { name: 'تأكيد' }).click();
-  await expect(dialog).toBeVisible();
+  // A wrong range keeps the dialog open and says what is wrong with which field.
+  const problem = dialog.getByRole('alert');
+  for (const [from, to, message] of [
+    ['0', '7', 'تبدأ صفحات الكتاب من الصفحة 1.'],
+    ['5', '3', 'صفحة البدء يجب ألا تكون بعد الصفحة الأخيرة.'],
+    ['1', '8', 'الصفحة الأخيرة خارج الكتاب: عدد صفحاته 7.'],
+  ]) {
+    await first.fill(from);
+    await last.fill(to);
+    await dialog.getByRole('button', { name: 'تأكيد' }).click();
+    await expect(problem).toHaveText(message);
+    await expect(dialog).toBeVisible();
+  }
+  await expect(last).toHaveAttribute('aria-invalid', 'true');
   await first.fill('2');
   await last.fill('4');
   await dialog.getByRole('button', { name: 'تأكيد' }).click();

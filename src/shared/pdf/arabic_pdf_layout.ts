@@ -1,0 +1,292 @@
+// Right-to-left paragraph layout on top of pdfkit, shared by the app's printing and the sample library's
+// book PDFs. pdfkit shapes each word it is given (its font engine joins Arabic letters and lays an Arabic
+// word out right to left) but knows nothing of the bidirectional algorithm, so lines are broken and their
+// runs put in visual order here. Only pdfkit and bidi-js are imported: both programs can use this file.
+import PDFDocument from 'pdfkit';
+import { GlyphTextEncoder, type EmbeddedFontParts } from './glyph_text.ts';
+import { shaperReverses, visualRuns } from './visual_runs.ts';
+
+export { visualRuns } from './visual_runs.ts';
+
+export interface PageSetup {
+  /** Page size in points, portrait. */
+  width: number;
+  height: number;
+  margin: number;
+}
+
+/** A4 portrait with 20-point margins. */
+export const A4_PRINT: Readonly<PageSetup> = Object.freeze({ width: 595.28, height: 841.89, margin: 20 });
+
+export interface ParagraphStyle {
+  /** A name given in the layout's fonts. */
+  font: string;
+  size: number;
+  align?: 'right' | 'center';
+  /** `#rrggbb`; #111111 unless given. */
+  color?: string;
+  /** Drawn with a thin outline of its own colour, for a font that has no bold face. */
+  outline?: boolean;
+  /** Line height as a multiple of the size; 1.75 unless given. */
+  lineFactor?: number;
+  /** Free space below the paragraph, in points. */
+  spaceAfter?: number;
+}
+
+export interface LayoutOptions {
+  fonts: ReadonlyMap<string, Uint8Array>;
+  page?: PageSetup;
+  info?: { Title?: string; Author?: string };
+  /** Called on every page once it is started (the first one included), to draw what every page carries. */
+  onPage?: (layout: ArabicPdfLayout, pageNumber: number) => void;
+}
+
+interface FontState { parts: EmbeddedFontParts; encoder: GlyphTextEncoder }
+
+const DEFAULT_COLOR = '#111111';
+
+/** A PDF number: two decimals are a hundredth of a point, finer than any printer. */
+function num(n: number): string {
+  const r = Math.round(n * 100) / 100;
+  return Object.is(r, -0) ? '0' : String(r);
+}
+
+function rgb(color: string): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!m) throw new Error(`Not a colour: ${color}`);
+  return m.slice(1).map((h) => num(parseInt(h, 16) / 255)).join(' ');
+}
+
+/** Lays paragraphs out on pages, each line aligned to the right edge or centred, and gives the finished PDF. */
+export class ArabicPdfLayout {
+  readonly doc: PDFKit.PDFDocument;
+  readonly page: Readonly<PageSetup>;
+  private readonly chunks: Uint8Array[] = [];
+  private readonly done: Promise<Uint8Array>;
+  private readonly widths = new Map<string, number>();
+  private readonly fontStates = new Map<string, FontState>();
+  private readonly onPage?: LayoutOptions['onPage'];
+  private y: number;
+  private pageNo = 1;
+
+  constructor(private readonly options: LayoutOptions) {
+    const page = options.page ?? A4_PRINT;
+    this.page = page;
+    this.onPage = options.onPage;
+    // No default face: the browser build of pdfkit carries no standard fonts, and ours are registered next.
+    this.doc = new PDFDocument({
+      size: [page.width, page.height], margin: page.margin, autoFirstPage: true, info: options.info ?? {},
+      font: null as unknown as string,
+    });
+    for (const [name, bytes] of options.fonts) this.doc.registerFont(name, bytes as unknown as ArrayBuffer);
+    this.done = new Promise((resolve, reject) => {
+      this.doc.on('data', (c: Uint8Array) => this.chunks.push(c));
+      this.doc.on('end', () => resolve(concatBytes(this.chunks)));
+      this.doc.on('error', reject);
+    });
+    this.y = page.margin;
+    this.onPage?.(this, this.pageNo);
+  }
+
+  get pageNumber(): number {
+    return this.pageNo;
+  }
+
+  get lineWidth(): number {
+    return this.page.width - 2 * this.page.margin;
+  }
+
+  private get bottom(): number {
+    return this.page.height - this.page.margin;
+  }
+
+  newPage(): void {
+    this.doc.addPage({ size: [this.page.width, this.page.height], margin: this.page.margin });
+    this.pageNo++;
+    this.y = this.page.margin;
+    this.onPage?.(this, this.pageNo);
+  }
+
+  /** Free vertical space; a page that it fills is left for the next one. */
+  space(height: number): void {
+    this.y += height;
+    if (this.y > this.bottom) this.newPage();
+  }
+
+  /** A thin rule along the right-hand `fraction` of the line, then `after` points of space. */
+  rule(fraction: number, color: string, after = 8): void {
+    const right = this.page.margin + this.lineWidth;
+    this.doc.moveTo(right - this.lineWidth * fraction, this.y).lineTo(right, this.y).lineWidth(0.6).strokeColor(color).stroke();
+    this.y += after;
+  }
+
+  private fontState(name: string): FontState {
+    let state = this.fontStates.get(name);
+    if (state === undefined) {
+      if (!this.options.fonts.has(name)) throw new Error(`Font not loaded: ${name}`);
+      this.doc.font(name);
+      const parts = (this.doc as unknown as { _font: EmbeddedFontParts })._font;
+      state = { parts, encoder: new GlyphTextEncoder(parts) };
+      this.fontStates.set(name, state);
+    }
+    return state;
+  }
+
+  // Lines are drawn word by word: a blank breaks the joining of Arabic letters, and each word is shaped
+  // once for the whole document.
+  private width(font: string, size: number, word: string): number {
+    const key = `${font}|${size}|${word}`;
+    let w = this.widths.get(key);
+    if (w === undefined) {
+      w = this.fontState(font).parts.widthOfString(word, size);
+      this.widths.set(key, w);
+    }
+    return w;
+  }
+
+  private breakLines(text: string, style: ParagraphStyle): string[] {
+    const words = text.split(/\s+/).filter(Boolean);
+    const space = this.width(style.font, style.size, ' ');
+    const lines: string[] = [];
+    let line: string[] = [];
+    let used = 0;
+    for (const w of words) {
+      const ww = this.width(style.font, style.size, w);
+      if (line.length && used + space + ww > this.lineWidth) {
+        lines.push(line.join(' '));
+        line = [w];
+        used = ww;
+      } else {
+        used += (line.length ? space : 0) + ww;
+        line.push(w);
+      }
+    }
+    if (line.length) lines.push(line.join(' '));
+    return lines;
+  }
+
+  /** One paragraph, wrapped to the line width and flowing onto further pages as needed. */
+  paragraph(text: string, style: ParagraphStyle): void {
+    const lineHeight = style.size * (style.lineFactor ?? 1.75);
+    for (const line of this.breakLines(text, style)) {
+      if (this.y + lineHeight > this.bottom && this.y > this.page.margin) this.newPage();
+      this.drawLine(line, this.y, style);
+      this.y += lineHeight;
+    }
+    this.y += style.spaceAfter ?? 0;
+  }
+
+  /** One line of text with its top at `top`, outside the flow (a page number, a running head). */
+  place(text: string, top: number, style: ParagraphStyle): void {
+    this.drawLine(text, top, style);
+  }
+
+  private drawLine(line: string, top: number, style: ParagraphStyle): void {
+    const { font, size } = style;
+    const space = this.width(font, size, ' ');
+    const runs = visualRuns(line).map((r) => {
+      const tokens = r.text.split(/( +)/).filter(Boolean);
+      const widths = tokens.map((t) => (t.startsWith(' ') ? t.length * space : this.width(font, size, t)));
+      return { ...r, tokens, widths, width: widths.reduce((x, y) => x + y, 0) };
+    });
+    const total = runs.reduce((x, r) => x + r.width, 0);
+    let left = style.align === 'center' ? this.page.margin + (this.lineWidth - total) / 2 : this.page.margin + this.lineWidth - total;
+    const state = this.fontState(font);
+    const ops: string[] = [];
+    const pen = { x: 0, y: 0 };
+    // pdfkit's own text call costs a graphics state, a transform and a text object per word; one text
+    // object per line with a text matrix per word is the same drawing at a fraction of the cost.
+    const baseline = this.page.height - top - (state.parts.ascender / 1000) * size;
+    for (const run of runs) {
+      // A right-to-left run places its words from its right edge leftwards.
+      let x = run.rtl ? left + run.width : left;
+      run.tokens.forEach((t, i) => {
+        if (run.rtl) x -= run.widths[i];
+        if (!t.startsWith(' ')) {
+          // Where the shaper's direction differs from the run's, reverse the characters first; such
+          // words hold no joining letters (brackets, Arabic-Indic digits).
+          const text = run.rtl !== shaperReverses(t) ? [...t].reverse().join('') : t;
+          this.wordOps(ops, pen, state, text, run.rtl, x, baseline, size);
+        }
+        if (!run.rtl) x += run.widths[i];
+      });
+      left += run.width;
+    }
+    if (ops.length === 0) return;
+    const color = rgb(style.color ?? DEFAULT_COLOR);
+    const mode = style.outline ? `2 Tr ${num(size * 0.035)} w ${color} RG` : '0 Tr';
+    const page = (this.doc as unknown as { page: { fonts: Record<string, unknown> } }).page;
+    if (page.fonts[state.parts.id] === undefined) page.fonts[state.parts.id] = state.parts.ref();
+    // pdfkit turns every page upside down (y grows downwards); text is drawn in the PDF's own axes.
+    this.doc.addContent(`q 1 0 0 -1 0 ${num(this.page.height)} cm ${color} rg\nBT\n/${state.parts.id} ${num(size)} Tf ${mode}\n${ops.join('\n')}\nET Q`);
+  }
+
+  /**
+   * The text operators of one word with its left edge at x, as pdfkit would write them, but with moves
+   * relative to the last one (`pen`): far fewer digits to write and to compress.
+   */
+  private wordOps(ops: string[], pen: { x: number; y: number }, state: FontState, text: string, mirrored: boolean, x: number, y: number, size: number): void {
+    const { hex, positions } = state.encoder.encode(text, mirrored);
+    const scale = size / 1000;
+    const moveTo = (px: number, py: number) => {
+      const rx = Math.round(px * 100) / 100;
+      const ry = Math.round(py * 100) / 100;
+      ops.push(`${num(rx - pen.x)} ${num(ry - pen.y)} Td`);
+      pen.x = rx;
+      pen.y = ry;
+    };
+    const commands: string[] = [];
+    let last = 0;
+    const segment = (cur: number) => {
+      if (last < cur) {
+        const p = positions[cur - 1];
+        const adjust = p.xAdvance - p.advanceWidth;
+        commands.push(adjust === 0 ? `<${hex.slice(last, cur).join('')}>` : `<${hex.slice(last, cur).join('')}> ${num(-adjust)}`);
+      }
+      last = cur;
+    };
+    const flush = (cur: number) => {
+      segment(cur);
+      if (commands.length) {
+        ops.push(`[${commands.join(' ')}] TJ`);
+        commands.length = 0;
+      }
+    };
+    moveTo(x, y);
+    let offset = false;
+    for (let i = 0; i < positions.length; i++) {
+      const p = positions[i];
+      if (p.xOffset || p.yOffset) {
+        // A glyph moved off the pen (a vowel mark over its letter) gets a move of its own.
+        flush(i);
+        moveTo(x + p.xOffset * scale, y + p.yOffset * scale);
+        flush(i + 1);
+        offset = true;
+      } else {
+        if (offset) {
+          moveTo(x, y);
+          offset = false;
+        }
+        if (p.xAdvance - p.advanceWidth !== 0) segment(i + 1);
+      }
+      x += p.xAdvance * scale;
+    }
+    flush(positions.length);
+  }
+
+  /** Ends the document and gives its bytes. */
+  finish(): Promise<Uint8Array> {
+    this.doc.end();
+    return this.done;
+  }
+}
+
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
