@@ -69,6 +69,44 @@ describe('reading state backup', () => {
     expect(snapshot()).toEqual(before);
   });
 
+  // Numbers past 2^53 no longer change when 1 is added: such a file must be refused, not renumbered for ever.
+  const comment = (over: Record<string, unknown>) => ({ id: 1, idBook: 7, bookName: 'كتاب', idPage: 1, title: 'أ', comment: 'ب', createdAt: '2024-01-01T00:00:00.000', ...over });
+  const COMMENT_BAD = 'الملف تالف: العنصر رقم 1 من التعليقات غير صالح.';
+  const BOOKMARK_BAD = 'الملف تالف: العنصر رقم 1 من الإشارات المرجعية غير صالح.';
+  const FAVOURITE_BAD = 'الملف تالف: العنصر رقم 1 من الكتب المفضلة غير صالح.';
+  const SAVED_BAD = 'الملف تالف: العنصر رقم 1 من الكتب المحفوظة غير صالح.';
+  it.each([
+    ['a comment id of 2^53', '{"comments":[{"id":9007199254740992}]}', COMMENT_BAD],
+    ['a comment id of 1e308', '{"comments":[{"id":1e308}]}', COMMENT_BAD],
+    ['a negative comment id', '{"comments":[{"id":-3}]}', COMMENT_BAD],
+    ['a fractional comment id', '{"comments":[{"id":2.5}]}', COMMENT_BAD],
+    ['a comment page of 1e308', '{"comments":[{"idPage":1e308}]}', COMMENT_BAD],
+    ['a bookmark book of 2^53', '{"pageBookmarks":[{"bookId":9007199254740992,"pageNumber":1,"bookName":"أ"}]}', BOOKMARK_BAD],
+    ['a negative bookmark page', '{"pageBookmarks":[{"bookId":1,"pageNumber":-1,"bookName":"أ"}]}', BOOKMARK_BAD],
+    ['a favourite id of 2^53', '{"favoriteBooks":[{"id":"9007199254740992","name":"أ"}]}', FAVOURITE_BAD],
+    ['a favourite id of 400 digits', `{"favoriteBooks":[{"id":"${'9'.repeat(400)}","name":"أ"}]}`, FAVOURITE_BAD],
+    ['a saved page of 1e308', '{"savedBooks":[{"id":"1","name":"أ","currentPage":1e308,"totalPages":5}]}', SAVED_BAD],
+  ])('refuses %s with the message for a bad file and changes nothing', async (_case, patch, message) => {
+    await someState();
+    const before = snapshot();
+    const over = JSON.parse(patch) as Record<string, Record<string, unknown>[]>;
+    const file = { ...emptyBackup(), ...over, ...(over.comments ? { comments: over.comments.map(comment) } : {}) };
+    expect(() => parseBackup(bytes(file))).toThrow(new BackupRefused(message));
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('renumbers colliding comment ids at the top of the exact range, and the import ends', async () => {
+    const top = Number.MAX_SAFE_INTEGER;
+    await Constants.localStorage.set('allBookComments', [comment({ id: top, idPage: 1 }), comment({ id: top - 1, idPage: 2 })]);
+    const file = { ...emptyBackup(), comments: [3, 4, 5].map((page) => comment({ id: top, idPage: page })) };
+    const plan = await planImport(parseBackup(bytes(file)));
+    await applyImport(plan);
+    const ids = Constants.localStorage.get('allBookComments').map((c) => c.id as number);
+    expect(ids).toHaveLength(5);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids.every((id) => Number.isSafeInteger(id) && id >= 0)).toBe(true);
+  });
+
   it('merges: stored entries win, a (book, page) pair stays unique, new ones go to the end', async () => {
     await someState();
     const file: ReadingStateBackup = {

@@ -35,14 +35,30 @@ export function asBookComment(v: unknown): BookComment | null {
   return { id: id as number, idBook: idBook as number, bookName, idPage: idPage as number, title, comment, createdAt };
 }
 
+/** A count or id from the file: a whole number from 0 that arithmetic keeps exact (not 2^53, not 1e308). */
+const countable = (v: unknown): boolean => Number.isSafeInteger(v) && (v as number) >= 0;
+/** A book id written in digits, within the same range. */
+const digitId = (v: string): boolean => /^\d{1,16}$/.test(v) && countable(Number(v));
+
 function asFavoriteBook(v: unknown): FavoriteBook | null {
-  if (!isJsonMap(v) || typeof v.id !== 'string' || typeof v.name !== 'string' || !/^\d+$/.test(v.id)) return null;
+  if (!isJsonMap(v) || typeof v.id !== 'string' || typeof v.name !== 'string' || !digitId(v.id)) return null;
   return { id: v.id, name: v.name };
+}
+
+function asBackupBookmark(v: unknown): PageBookmark | null {
+  const b = asPageBookmark(v);
+  return b && countable(b.bookId) && countable(b.pageNumber) ? b : null;
+}
+
+function asBackupComment(v: unknown): BookComment | null {
+  const c = asBookComment(v);
+  return c && countable(c.id) && countable(c.idBook) && countable(c.idPage) ? c : null;
 }
 
 function asSavedBook(v: unknown): Book | null {
   try {
-    return Book.fromMap(v as PrefValue);
+    const b = Book.fromMap(v as PrefValue);
+    return countable(b.currentPage) && countable(b.totalPages) ? b : null;
   } catch {
     return null;
   }
@@ -98,8 +114,8 @@ export function parseBackup(bytes: Uint8Array): ReadingStateBackup {
     version: BACKUP_VERSION,
     exportedAt: typeof file.exportedAt === 'string' ? file.exportedAt : '',
     favoriteBooks: checkList(file, 'favoriteBooks', 'الكتب المفضلة', asFavoriteBook),
-    pageBookmarks: checkList(file, 'pageBookmarks', 'الإشارات المرجعية', asPageBookmark),
-    comments: checkList(file, 'comments', 'التعليقات', asBookComment),
+    pageBookmarks: checkList(file, 'pageBookmarks', 'الإشارات المرجعية', asBackupBookmark),
+    comments: checkList(file, 'comments', 'التعليقات', asBackupComment),
     savedBooks: checkList(file, 'savedBooks', 'الكتب المحفوظة', asSavedBook).map((b) => b.toMap()),
   };
 }
@@ -134,14 +150,23 @@ export async function planImport(backup: ReadingStateBackup): Promise<ImportPlan
   const storedComments = readComments().filter(isJsonMap);
   const commented = new Set(storedComments.map((c) => pageKey(Number(c.idBook), Number(c.idPage))));
   const ids = new Set(storedComments.map((c) => c.id));
+  // Comments are deleted by id: an imported one never shares the id of another. A taken id gets the next one
+  // past every id in sight, or, once that would leave the exact range, the lowest free one; each step is
+  // bounded, so the renumbering ends with the list.
+  let next = 1;
+  for (const v of [...ids, ...backup.comments.map((c) => c.id)]) if (Number.isSafeInteger(v) && (v as number) >= next) next = (v as number) + 1;
+  let lowest = 1;
+  const freshId = (): number => {
+    if (next <= Number.MAX_SAFE_INTEGER) return next++;
+    while (ids.has(lowest)) lowest += 1;
+    return lowest;
+  };
   const comments: BookComment[] = [];
   for (const c of backup.comments) {
     const k = pageKey(c.idBook, c.idPage);
     if (commented.has(k)) continue;
     commented.add(k);
-    // Comments are deleted by id: an imported one never shares the id of another.
-    let id = c.id;
-    while (ids.has(id)) id += 1;
+    const id = ids.has(c.id) ? freshId() : c.id;
     ids.add(id);
     comments.push({ ...c, id });
   }
