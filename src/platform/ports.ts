@@ -81,6 +81,45 @@ export interface DatabaseFactory {
   exportDatabase(path: string): Promise<Uint8Array>;
   /** Removes the database at the path (which must not be open); a missing one is not an error. */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * What read-only files look like now, cheaply, without opening them: "size:lastModified" each, null for a
+   * missing file. A file whose signature changed is another file.
+   */
+  fileSignatures(paths: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Runs statements over many read-only databases, one after the other, and hands their rows over in batches.
+   * The databases stay open in a small pool for the next read; `releaseFile` lets one go.
+   */
+  readMany(parts: readonly ManyPart[]): ManyReader;
+  /** The pool closes the file (a book removed or replaced); a read walking it stops there. */
+  releaseFile(path: string): Promise<void>;
+}
+
+/** One statement of `readMany`: see `ReadPart` of the engine. */
+export interface ManyPart {
+  path: string;
+  sql: string;
+  params?: readonly SqlValue[];
+  /** The file must still have this signature, or the part ends without rows (`changed`). */
+  signature?: string;
+  /** Texts of `column` longer than `chars` come back cut around the first match of `near`. */
+  cut?: { column: string; chars: number; near?: RegExp };
+}
+
+/** Rows of `readMany`, as they come: each batch is rows of one part, in order. */
+export interface ManyReader {
+  /**
+   * The next rows, up to `maxRows` or as many as `maxMs` of work gives; `through` counts the parts finished;
+   * `done` once every part is.
+   */
+  next(maxRows: number, maxMs: number): Promise<{
+    batches: { part: number; rows: SqlRow[] }[];
+    through: number;
+    failed: { part: number; message: string; changed: boolean }[];
+    done: boolean;
+  }>;
+  /** Stops the work in the engine; a `next` after it is done with no rows. */
+  cancel(): Promise<void>;
 }
 
 /** A JSON value as the preference store keeps it. */

@@ -55,6 +55,52 @@ async function search(page: Page, query: string): Promise<void> {
 
 const items = (page: Page) => page.getByTestId('search-item');
 
+/** Every hit of the list, read by scrolling it through: only the rows on screen exist at a time. */
+async function allHits(page: Page): Promise<{ book: string; page: string; text: string }[]> {
+  const results = page.getByTestId('search-results');
+  const seen = new Map<number, { book: string; page: string; text: string }>();
+  await results.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (;;) {
+    const rows = await results.evaluate((el) => [...el.querySelectorAll<HTMLElement>('[data-testid="search-item"]')].map((li) => ({
+      index: Number(li.dataset.index), book: li.dataset.bookId ?? '', page: li.dataset.page ?? '', text: li.textContent ?? '',
+    })));
+    for (const r of rows) seen.set(r.index, { book: r.book, page: r.page, text: r.text });
+    const atEnd = await results.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy({ top: el.clientHeight * 0.8 });
+      return end;
+    });
+    if (atEnd) break;
+    // The next rows are drawn in the frame after the scroll.
+    await results.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  await results.evaluate((el) => {
+    el.scrollTo({ top: 0 });
+    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+}
+
+/** The first hit row that `selector` names, scrolled into the list's view. */
+async function scrollTo(page: Page, selector: string) {
+  const results = page.getByTestId('search-results');
+  await results.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (;;) {
+    const hit = results.locator(selector).first();
+    if (await hit.count() > 0) {
+      await hit.scrollIntoViewIfNeeded();
+      return hit;
+    }
+    const atEnd = await results.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy({ top: el.clientHeight * 0.8 });
+      return end;
+    });
+    if (atEnd) throw new Error(`no hit ${selector}`);
+    await results.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+}
+
 test('cross-book search: hits of every book, counts as native sqlite3, a hit opens the reader, headings of one book, marks ignored, removal', async ({ page }) => {
   test.setTimeout(180_000);
   await openHome(page);
@@ -77,16 +123,16 @@ test('cross-book search: hits of every book, counts as native sqlite3, a hit ope
   await expect(page.getByText('يتطلب البحث إدخال 3 أحرف أو أكثر')).toHaveCount(0);
   await expect(page.getByTestId('result-count')).toHaveText(`عدد النتائج: ${expected}`);
   await expect(page.getByTestId('search-progress')).toHaveCount(0);
-  for (const id of [QURAN, SEEKER, SEERAH]) {
-    await expect(page.locator(`[data-testid="search-item"][data-book-id="${id}"]`).first()).toBeVisible();
-  }
+  const every = await allHits(page);
+  expect(every).toHaveLength(expected);
+  expect(new Set(every.map((h) => h.book))).toEqual(new Set([QURAN, SEEKER, SEERAH]));
   const log = await appLog(page);
   expect(log).toContain('mainSearchController.selectedBook: -1');
   expect(log.filter((l) => l.startsWith('📂 Opened database at: /externalFiles/b'))).toHaveLength(3);
   await page.screenshot({ path: 'test-results/search-hits.png' });
 
   // A hit opens the reader at its page (a page number, shown; the reader counts from 0) with the word highlighted.
-  await page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"][data-page="2"]`).first().click();
+  await (await scrollTo(page, `[data-testid="search-item"][data-book-id="${QURAN}"][data-page="2"]`)).click();
   const reader = page.frameLocator('[data-testid="reader-web-view"] iframe');
   const marked = reader.locator('#page_1 .highlight').first();
   await expect(marked).toHaveText('سورة');
@@ -109,8 +155,9 @@ test('cross-book search: hits of every book, counts as native sqlite3, a hit ope
   const headings = await nativeCount(page, QURAN, 'سورة', true, false);
   expect(headings).toBe(114);
   await expect(page.getByTestId('result-count')).toHaveText(`عدد النتائج: ${headings}`);
-  await expect(items(page)).toHaveCount(headings);
-  await expect(page.locator(`[data-testid="search-item"]:not([data-book-id="${QURAN}"])`)).toHaveCount(0);
+  const listed = await allHits(page);
+  expect(listed).toHaveLength(headings);
+  expect(listed.filter((h) => h.book !== QURAN)).toEqual([]);
   await expect(items(page).first()).toContainText('سورة الفاتحة');
   await page.screenshot({ path: 'test-results/search-advanced.png' });
 
@@ -120,15 +167,15 @@ test('cross-book search: hits of every book, counts as native sqlite3, a hit ope
   await page.getByRole('option', { name: 'الكل' }).click();
   await search(page, 'الرحمن');
   await expect(page.getByTestId('search-progress')).toHaveCount(0);
-  const exactQuran = await page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"]`).count();
+  const exactQuran = (await allHits(page)).filter((h) => h.book === QURAN).length;
   expect(exactQuran).toBe(await nativeCount(page, QURAN, 'الرحمن'));
   await page.getByRole('checkbox', { name: 'تجاهل التشكيل' }).click();
   await search(page, 'الرحمن');
   await expect(page.getByTestId('search-progress')).toHaveCount(0);
-  await expect.poll(() => page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"]`).count()).toBeGreaterThan(exactQuran + 50);
+  expect((await allHits(page)).filter((h) => h.book === QURAN).length).toBeGreaterThan(exactQuran + 50);
   await page.screenshot({ path: 'test-results/search-marks.png' });
   // The reader highlights the vowelled words the search matched.
-  await page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"][data-page="1"]`).click();
+  await (await scrollTo(page, `[data-testid="search-item"][data-book-id="${QURAN}"][data-page="1"]`)).click();
   const vowelled = reader.locator('#page_0 .highlight');
   // Compared in one canonical order of the marks: the text and this source may stack them differently.
   await expect.poll(async () => (await vowelled.first().textContent())?.normalize('NFC')).toBe('ٱلرَّحۡمَٰنِ'.normalize('NFC'));
@@ -150,5 +197,5 @@ test('cross-book search: hits of every book, counts as native sqlite3, a hit ope
   const left = (await nativeCount(page, QURAN, 'سورة')) + (await nativeCount(page, SEEKER, 'سورة'));
   await expect(page.getByTestId('result-count')).toHaveText(`عدد النتائج: ${left}`);
   await expect(page.getByTestId('search-progress')).toHaveCount(0);
-  await expect(page.locator(`[data-testid="search-item"][data-book-id="${SEERAH}"]`)).toHaveCount(0);
+  expect((await allHits(page)).filter((h) => h.book === SEERAH)).toEqual([]);
 });

@@ -85,7 +85,7 @@ export class MemoryFileStorage implements EngineStorage {
     this.vfs.setSource(path, source);
   }
 
-  async refresh(path: string): Promise<void> {
+  async refresh(path: string): Promise<string> {
     const s = this.sources.get(path);
     let st;
     try {
@@ -94,6 +94,16 @@ export class MemoryFileStorage implements EngineStorage {
       throw new SqlError(`database file ${path} is gone`, 'SQLITE_CANTOPEN');
     }
     if (!s || st.mtimeMs !== s.mtimeMs || st.size !== s.size) this.openSource(path);
+    return `${st.size}:${st.mtimeMs}`;
+  }
+
+  async signature(path: string): Promise<string | null> {
+    try {
+      const st = statSync(this.realPath(path));
+      return st.isFile() ? `${st.size}:${st.mtimeMs}` : null;
+    } catch {
+      return null;
+    }
   }
 
   closed(path: string): void {

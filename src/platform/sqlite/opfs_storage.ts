@@ -245,7 +245,17 @@ export class OpfsPoolStorage implements EngineStorage {
     return { handle, file };
   }
 
-  async refresh(path: string): Promise<void> {
+  async signature(path: string): Promise<string | null> {
+    try {
+      const { file } = await this.currentFile(path);
+      return `${file.size}:${file.lastModified}`;
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async refresh(path: string): Promise<string> {
     let handle: FileSystemFileHandle;
     let file: File;
     try {
@@ -262,6 +272,7 @@ export class OpfsPoolStorage implements EngineStorage {
       this.readOnlyVfs.setSource(path, source);
     }
     await source.hold(handle);
+    return `${file.size}:${file.lastModified}`;
   }
 
   afterRequest(): void {

@@ -1,14 +1,22 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import { BindBuffer, Statement } from './statement';
-import { SqlError, type RowBlock, type SqlRequest, type SqlResult, type WireStep } from './sql_protocol';
+import {
+  SqlError, type ReadBatch, type ReadPart, type ReadStep, type RowBlock, type SqlRequest, type SqlResult, type WireStep,
+} from './sql_protocol';
+import { textWindow } from './text_window';
 
 /** Where the engine's databases live: a persistent pool for writable ones, plain files read in place. */
 export interface EngineStorage {
   /** Opens the database at `path`; `readOnly` ones that the pool does not hold are read in place. */
   open(path: string, readOnly: boolean): Promise<{ db: Database; kind: 'pool' | 'external' }>;
-  /** Called before each request on an external database (a newer snapshot of the file may exist). */
-  refresh?(path: string): Promise<void>;
+  /**
+   * Called before each request on an external database (a newer snapshot of the file may exist); answers the
+   * file's signature as `signature` would.
+   */
+  refresh?(path: string): Promise<string | void>;
+  /** "size:lastModified" of a file read in place; null when there is none. */
+  signature?(path: string): Promise<string | null>;
   /** Called after each committed change (an in-memory store writes the file back here). */
   afterCommit?(path: string, db: Database): Promise<void>;
   /** Called when a database is closed. */
@@ -30,6 +38,10 @@ export interface EngineStorage {
 
 class Connection {
   private readonly statements = new Map<string, Statement>();
+  /** Opened by a caller, who has not closed it yet. */
+  callerHeld = true;
+  /** Kept open by the engine for reads over many files. */
+  pooled = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -67,6 +79,15 @@ class Connection {
     return s;
   }
 
+  /** A statement of its own, not shared through the cache: a read walks it across requests. */
+  prepareOwn(sql: string): Statement {
+    try {
+      return new Statement(this.sqlite3, this.db, this.db.prepare(sql), this.buffer);
+    } catch (e) {
+      throw new SqlError(e instanceof Error ? e.message : String(e), sqliteCode(this.sqlite3, e));
+    }
+  }
+
   exec(sql: string): void {
     try {
       this.db.exec(sql);
@@ -98,6 +119,9 @@ export class SqlEngine {
   private readonly staged = new Map<number, RowBlock[]>();
   private readonly buffer: BindBuffer;
   private nextId = 1;
+  /** Paths of the read-only files kept open for reads, least recently used first. */
+  private readonly readPool: string[] = [];
+  private readonly reads = new Map<number, ReadState>();
   /** Requests run strictly one after the other: a transaction's steps never interleave with anything. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -120,13 +144,18 @@ export class SqlEngine {
 
   /** The connection, ready for work: the pool held and the file open. */
   private async ready(c: Connection): Promise<Connection> {
+    await this.readied(c);
+    return c;
+  }
+
+  /** Readies the connection; for a file read in place, answers its signature where the storage tells it. */
+  private async readied(c: Connection): Promise<string | null | undefined> {
     if (c.kind === 'pool') {
       await this.storage.acquire?.();
       if (!c.isOpen) c.reopened((await this.storage.open(c.path, c.readOnly)).db);
-    } else {
-      await this.storage.refresh?.(c.path);
+      return undefined;
     }
-    return c;
+    return (await this.storage.refresh?.(c.path)) ?? undefined;
   }
 
   handle(req: SqlRequest): Promise<SqlResult> {
@@ -174,8 +203,24 @@ export class SqlEngine {
         } finally {
           for (const s of req.steps) if (s.staged !== undefined) this.staged.delete(s.staged);
         }
-      case 'close':
-        this.close(req.db);
+      case 'close': {
+        const c = this.connections.get(req.db);
+        if (c) c.callerHeld = false;
+        if (c && !c.pooled) this.close(req.db);
+        return null;
+      }
+      case 'signatures':
+        return Promise.all(req.paths.map((p) => this.storage.signature?.(p) ?? Promise.resolve(null)));
+      case 'read':
+        this.startRead(req.read, req.parts);
+        return null;
+      case 'step':
+        return this.step(req.read, req.maxRows, req.maxMs);
+      case 'endRead':
+        this.endRead(req.read);
+        return null;
+      case 'release':
+        this.release(req.path);
         return null;
       case 'exists':
         await this.storage.acquire?.();
@@ -203,7 +248,14 @@ export class SqlEngine {
 
   private async open(path: string, readOnly: boolean): Promise<number> {
     const known = this.byPath.get(path);
-    if (known !== undefined) return known;
+    if (known !== undefined) {
+      this.connections.get(known)!.callerHeld = true;
+      return known;
+    }
+    return this.openNew(path, readOnly);
+  }
+
+  private async openNew(path: string, readOnly: boolean): Promise<number> {
     const { db, kind } = await this.storage.open(path, readOnly);
     const c = new Connection(this.sqlite3, path, db, readOnly, kind, this.buffer);
     try {
@@ -227,8 +279,138 @@ export class SqlEngine {
     if (!c) return;
     this.connections.delete(id);
     this.byPath.delete(c.path);
+    const i = this.readPool.indexOf(c.path);
+    if (i >= 0) this.readPool.splice(i, 1);
     c.close();
     this.storage.closed?.(c.path);
+  }
+
+  private startRead(id: number, parts: ReadPart[]): void {
+    this.endRead(id);
+    while (this.reads.size >= MAX_READS) this.endRead(this.reads.keys().next().value!);
+    this.reads.set(id, { parts, at: 0, stmt: null, conn: null, dropped: false });
+  }
+
+  private endRead(id: number): void {
+    const r = this.reads.get(id);
+    if (!r) return;
+    this.reads.delete(id);
+    this.finishPart(r);
+  }
+
+  private finishPart(r: ReadState): void {
+    if (r.stmt) {
+      try { r.stmt.end(); r.stmt.finalize(); } catch { /* its connection is gone already */ }
+    }
+    r.stmt = null;
+    r.conn = null;
+  }
+
+  /** A read-only file opened for reads, or the connection a caller already has on it; kept in the small pool. */
+  private async pooledRead(path: string): Promise<Connection> {
+    let id = this.byPath.get(path);
+    if (id === undefined) {
+      id = await this.openNew(path, true);
+      this.connections.get(id)!.callerHeld = false;
+    }
+    const c = this.connections.get(id)!;
+    c.pooled = true;
+    const i = this.readPool.indexOf(path);
+    if (i >= 0) this.readPool.splice(i, 1);
+    this.readPool.push(path);
+    for (let k = 0; this.readPool.length > READ_POOL_SIZE && k < this.readPool.length;) {
+      const p = this.readPool[k];
+      if (p === path || [...this.reads.values()].some((r) => r.conn?.path === p)) k++;
+      else this.evict(p);
+    }
+    return c;
+  }
+
+  /** The pool lets go of a file; a caller's connection on it stays. */
+  private evict(path: string): void {
+    const i = this.readPool.indexOf(path);
+    if (i >= 0) this.readPool.splice(i, 1);
+    const id = this.byPath.get(path);
+    const c = id === undefined ? undefined : this.connections.get(id);
+    if (!c) return;
+    c.pooled = false;
+    if (!c.callerHeld) this.close(id!);
+  }
+
+  /** A book removed or replaced: a read walking it stops there, and the pool closes it. */
+  private release(path: string): void {
+    for (const r of this.reads.values()) {
+      if (r.conn?.path === path) {
+        this.finishPart(r);
+        r.dropped = true;
+      }
+    }
+    this.evict(path);
+  }
+
+  /**
+   * Reads on: up to `maxRows` rows, or as many as `maxMs` allows, from the part it is at and the ones after.
+   * A part whose file is gone, changed or unreadable ends with a failure, and the read goes on with the next.
+   */
+  private async step(id: number, maxRows: number, maxMs: number): Promise<ReadStep> {
+    const r = this.reads.get(id);
+    if (!r) return { batches: [], through: Number.MAX_SAFE_INTEGER, failed: [], done: true };
+    const started = performance.now();
+    const batches: ReadBatch[] = [];
+    const failed: ReadStep['failed'] = [];
+    let rows = 0;
+    while (r.at < r.parts.length && rows < maxRows && performance.now() - started < maxMs) {
+      const part = r.parts[r.at];
+      try {
+        if (r.dropped) throw new ChangedFile(`${part.path} was removed or replaced`);
+        let signature: string | null | undefined;
+        if (!r.stmt) {
+          const c = await this.pooledRead(part.path);
+          signature = await this.readied(c);
+          if (part.signature !== undefined && signature === undefined) signature = await this.storage.signature?.(part.path);
+          if (part.signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
+          const stmt = c.prepareOwn(part.sql);
+          r.stmt = stmt;
+          r.conn = c;
+          stmt.begin(part.params);
+        } else {
+          signature = await this.readied(r.conn!);
+          if (part.signature !== undefined && signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
+        }
+        const stmt = r.stmt;
+        const columns = stmt.columns;
+        const width = columns.length;
+        const cut = part.cut ? columns.indexOf(part.cut.column) : -1;
+        const near = part.cut?.near ? new RegExp(part.cut.near.source, part.cut.near.flags.replace(/[gy]/g, '')) : undefined;
+        const chars = part.cut?.chars ?? 0;
+        const map = cut < 0 ? undefined
+          : (col: number, v: SqlValue) => (col === cut && typeof v === 'string' && v.length > chars ? textWindow(v, chars, near) : v);
+        const values: SqlValue[] = [];
+        let more = true;
+        while (more && rows < maxRows && performance.now() - started < maxMs) {
+          const before = values.length;
+          more = stmt.readInto(values, Math.min(ROWS_PER_LOOK, maxRows - rows), map);
+          rows += width === 0 ? 0 : (values.length - before) / width;
+          if (width === 0) more = false;
+        }
+        if (values.length > 0) batches.push({ part: r.at, columns, rows: { width, values } });
+        if (!more) {
+          this.finishPart(r);
+          r.at++;
+        }
+      } catch (e) {
+        const changed = e instanceof ChangedFile || (e instanceof SqlError && e.code === 'SQLITE_CANTOPEN');
+        failed.push({ part: r.at, message: e instanceof Error ? e.message : String(e), code: (e as { code?: string }).code, changed });
+        this.finishPart(r);
+        r.dropped = false;
+        // A file that changed under the pool is opened afresh next time.
+        if (changed) this.evict(part.path);
+        r.at++;
+      }
+    }
+    const done = r.at >= r.parts.length;
+    if (done) this.reads.delete(id);
+    return { batches, through: r.at, failed, done };
   }
 
   private blocksOf(step: WireStep): RowBlock[] {
@@ -285,5 +467,24 @@ export class SqlEngine {
     this.byPath.set(c.path, id);
   }
 }
+
+/** A read over many files under way: the part it is at and, between steps, the statement it walks. */
+interface ReadState {
+  parts: ReadPart[];
+  at: number;
+  stmt: Statement | null;
+  conn: Connection | null;
+  /** The part's file was let go of (removed or replaced) while it was read. */
+  dropped: boolean;
+}
+
+/** Files kept open for reads at once: a search of every book opens each, and the next search finds them open. */
+export const READ_POOL_SIZE = 8;
+/** Reads kept at once; a caller that never ends its read loses it to newer ones. */
+const MAX_READS = 4;
+/** Rows read between two looks at the clock. */
+const ROWS_PER_LOOK = 64;
+
+class ChangedFile extends Error {}
 
 export type { SqlRow };

@@ -15,6 +15,35 @@ export interface WireStep extends Omit<SqlStep, 'rows'> {
   staged?: number;
 }
 
+/**
+ * One statement of a read over many read-only files: its rows come back in batches. With `signature`, the
+ * file must still be the one that signature names (see `fileSignatures`), or the part stops without rows.
+ */
+export interface ReadPart {
+  path: string;
+  sql: string;
+  params: SqlValue[];
+  signature?: string;
+  /** Long texts of this column come back cut to a window of about `chars` characters around `near`'s first match. */
+  cut?: { column: string; chars: number; near?: { source: string; flags: string } };
+}
+
+/** Rows of one part, in the part's column order. */
+export interface ReadBatch {
+  part: number;
+  columns: string[];
+  rows: RowBlock;
+}
+
+/** What one step of a read brings: rows, parts that ended (`through`: every part before it has), parts that failed. */
+export interface ReadStep {
+  batches: ReadBatch[];
+  /** Parts with a number below this are finished. */
+  through: number;
+  failed: { part: number; message: string; code?: string; changed?: boolean }[];
+  done: boolean;
+}
+
 /** What the main thread asks of the SQLite engine. */
 export type SqlRequest =
   | { op: 'open'; path: string; readOnly: boolean }
@@ -28,9 +57,17 @@ export type SqlRequest =
   | { op: 'exists'; path: string }
   | { op: 'import'; path: string; bytes: Uint8Array }
   | { op: 'export'; path: string }
-  | { op: 'delete'; path: string };
+  | { op: 'delete'; path: string }
+  /** The size and last change of read-only files, as "size:lastModified"; null for a missing one. */
+  | { op: 'signatures'; paths: string[] }
+  /** Starts a read over many files; `step` brings its rows, `endRead` stops it early. */
+  | { op: 'read'; read: number; parts: ReadPart[] }
+  | { op: 'step'; read: number; maxRows: number; maxMs: number }
+  | { op: 'endRead'; read: number }
+  /** The engine lets go of a file it kept open for reads (a book removed or replaced). */
+  | { op: 'release'; path: string };
 
-export type SqlResult = number | boolean | SqlRow[] | number[] | Uint8Array | null;
+export type SqlResult = number | boolean | SqlRow[] | number[] | Uint8Array | (string | null)[] | ReadStep | null;
 
 /** A failure as it crosses the worker boundary. */
 export interface WireError {

@@ -1,6 +1,7 @@
-import type { DatabaseFactory, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../ports';
+import type { DatabaseFactory, ManyPart, ManyReader, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../ports';
 import {
-  DatabaseUnavailableError, SqlError, fromWireError, type RowBlock, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
+  DatabaseUnavailableError, SqlError, fromWireError, type ReadStep, type RowBlock, type SqlReply, type SqlRequest, type SqlResult,
+  type WireStep,
 } from './sql_protocol';
 import { yieldToEventLoop } from '../common/yield';
 
@@ -144,6 +145,62 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
   async deleteDatabase(path: string): Promise<void> {
     await this.channel.call({ op: 'delete', path });
   }
+
+  async fileSignatures(paths: readonly string[]): Promise<(string | null)[]> {
+    return (await this.channel.call({ op: 'signatures', paths: [...paths] })) as (string | null)[];
+  }
+
+  readMany(parts: readonly ManyPart[]): ManyReader {
+    const read = nextRead++;
+    const channel = this.channel;
+    let ended = false;
+    const started = channel.call({
+      op: 'read',
+      read,
+      parts: parts.map((p) => ({
+        path: p.path, sql: p.sql, params: p.params ? [...p.params] : [], signature: p.signature,
+        cut: p.cut && { column: p.cut.column, chars: p.cut.chars, near: p.cut.near && { source: p.cut.near.source, flags: p.cut.near.flags } },
+      })),
+    });
+    started.catch(() => undefined);
+    return {
+      async next(maxRows, maxMs) {
+        await started;
+        if (ended) return { batches: [], through: parts.length, failed: [], done: true };
+        const step = (await channel.call({ op: 'step', read, maxRows, maxMs })) as ReadStep;
+        if (step.done) ended = true;
+        return {
+          batches: step.batches.map((b) => ({ part: b.part, rows: rowsOf(b.columns, b.rows) })),
+          through: Math.min(step.through, parts.length),
+          failed: step.failed.map((f) => ({ part: f.part, message: f.message, changed: f.changed ?? false })),
+          done: step.done,
+        };
+      },
+      async cancel() {
+        if (ended) return;
+        ended = true;
+        await channel.call({ op: 'endRead', read }).catch(() => undefined);
+      },
+    };
+  }
+
+  async releaseFile(path: string): Promise<void> {
+    await this.channel.call({ op: 'release', path });
+  }
+}
+
+let nextRead = 1;
+
+/** Rows as objects keyed by column name, from a flat block. */
+function rowsOf(columns: readonly string[], block: RowBlock): SqlRow[] {
+  const { width, values } = block;
+  const rows: SqlRow[] = [];
+  for (let i = 0; i + width <= values.length && width > 0; i += width) {
+    const row: SqlRow = {};
+    for (let j = 0; j < width; j++) row[columns[j]] = values[i + j];
+    rows.push(row);
+  }
+  return rows;
 }
 
 /** The engine in a dedicated worker, started on first use; a worker that dies fails every waiting and later request. */

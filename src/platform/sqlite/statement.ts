@@ -174,34 +174,69 @@ export class Statement {
     return this.names;
   }
 
-  private readRow(names: string[]): SqlRow {
+  private value(c: number): SqlValue {
     const x = this.x;
     const p = this.p as never;
-    const row: SqlRow = {};
-    for (let i = 0; i < names.length; i++) {
-      const c = i as never;
-      switch (x.sqlite3_column_type(p, c)) {
-        case SQLITE_INTEGER:
-        case SQLITE_FLOAT:
-          row[names[i]] = x.sqlite3_column_double(p, c);
-          break;
-        case SQLITE_TEXT: {
-          const at = x.sqlite3_column_text(p, c);
-          const n = x.sqlite3_column_bytes(p, c);
-          row[names[i]] = decoder.decode(this.sqlite3.wasm.heap8u().subarray(at, at + n));
-          break;
-        }
-        case SQLITE_BLOB: {
-          const at = x.sqlite3_column_blob(p, c);
-          const n = x.sqlite3_column_bytes(p, c);
-          row[names[i]] = this.sqlite3.wasm.heap8u().slice(at, at + n);
-          break;
-        }
-        default:
-          row[names[i]] = null;
+    const i = c as never;
+    switch (x.sqlite3_column_type(p, i)) {
+      case SQLITE_INTEGER:
+      case SQLITE_FLOAT:
+        return x.sqlite3_column_double(p, i);
+      case SQLITE_TEXT: {
+        const at = x.sqlite3_column_text(p, i);
+        const n = x.sqlite3_column_bytes(p, i);
+        return decoder.decode(this.sqlite3.wasm.heap8u().subarray(at, at + n));
       }
+      case SQLITE_BLOB: {
+        const at = x.sqlite3_column_blob(p, i);
+        const n = x.sqlite3_column_bytes(p, i);
+        return this.sqlite3.wasm.heap8u().slice(at, at + n);
+      }
+      default:
+        return null;
     }
+  }
+
+  private readRow(names: string[]): SqlRow {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = this.value(i);
     return row;
+  }
+
+  /** The names of the result's columns. */
+  get columns(): string[] {
+    return this.columnNames();
+  }
+
+  /** Binds the values for reading rows a few at a time with `readInto`; `reset` ends the read. */
+  begin(params: readonly SqlValue[]): void {
+    this.reset();
+    try {
+      this.bind(params, 0, params.length);
+    } catch (e) {
+      this.reset();
+      throw e;
+    }
+  }
+
+  /**
+   * Appends up to `max` rows to `out`, flat, a row's values in column order (each passed through `map` with its
+   * column's number first); returns false once the statement has no row left.
+   */
+  readInto(out: SqlValue[], max: number, map?: (column: number, v: SqlValue) => SqlValue): boolean {
+    const width = this.columnNames().length;
+    for (let n = 0; n < max; n++) {
+      const rc = this.x.sqlite3_step(this.p as never);
+      if (rc === SQLITE_DONE) return false;
+      if (rc !== SQLITE_ROW) this.fail(rc);
+      for (let i = 0; i < width; i++) out.push(map ? map(i, this.value(i)) : this.value(i));
+    }
+    return true;
+  }
+
+  /** Ends a read begun with `begin`, so the statement lets go of the rows it was walking. */
+  end(): void {
+    this.reset();
   }
 
   /** Every row the statement yields for these values. */

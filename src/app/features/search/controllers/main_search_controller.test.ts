@@ -8,7 +8,7 @@ import { MainSearchController } from './main_search_controller';
 import { searchInSelectedBooks } from '../screens/search_page';
 import { indexBuildsDone, resetSearchIndexForTests } from '../data/search_index';
 import { writeBook } from '../data/search_fixture';
-import { SqliteConnection } from '../../../../platform/sqlite/sqlite_factory';
+import { platform } from '../../../../platform/platform';
 
 let p: NodePlatform;
 
@@ -74,44 +74,65 @@ describe('searching the downloaded books', () => {
     expect(p.logger.lines.filter((l) => l.startsWith('Searching in: '))).toEqual(['Searching in: شرح العقيدة2']);
   });
 
-  it('a newer search drops the hits of an older one still running; the count waits for the first answer', async () => {
+  it('a newer search stops the older one in the engine and drops its hits; the count waits for the first answer', async () => {
     const c = await ready();
-    // Every book search started, so the test can wait for the outdated ones to end too.
-    const running: Promise<void>[] = [];
-    const real = c.searchBooksInDb.bind(c);
-    vi.spyOn(c, 'searchBooksInDb').mockImplementation((...args) => {
-      const r = real(...args);
-      running.push(r);
-      return r;
-    });
     searchInSelectedBooks('الصبر');
     await settled(c);
     expect(c.resultCount.value).toBe(3);
 
-    // The next search's queries answer only when let go; the one after it runs freely.
+    // The next search's reads answer only when let go; the one after it runs freely.
     let release!: () => void;
     const gate = new Promise<void>((r) => { release = r; });
-    const select = SqliteConnection.prototype.select;
-    vi.spyOn(SqliteConnection.prototype, 'select').mockImplementation(async function (this: SqliteConnection, sql, params) {
-      if (params?.includes('%الفرج%')) await gate;
-      return select.call(this, sql, params);
+    const { databases } = platform();
+    const readMany = databases.readMany.bind(databases);
+    const cancelled: string[] = [];
+    const held: Promise<unknown>[] = [];
+    vi.spyOn(databases, 'readMany').mockImplementation((parts) => {
+      const reader = readMany(parts);
+      const query = String(parts[0]?.params?.at(-1));
+      return {
+        next: async (rows, ms) => {
+          if (query === '%الفرج%') {
+            const wait = gate.then(() => reader.next(rows, ms));
+            held.push(wait);
+            return wait;
+          }
+          return reader.next(rows, ms);
+        },
+        cancel: async () => {
+          cancelled.push(query);
+          await reader.cancel();
+        },
+      };
     });
     searchInSelectedBooks('الفرج');
     expect(c.searchResults.value).toEqual([]);
     expect(c.resultCount.value).toBe(3);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
     searchInSelectedBooks('الشكر');
-    await vi.waitFor(() => expect(c.searching).toBe(false));
+    expect(cancelled).toEqual(['%الفرج%']);
+    await settled(c);
     expect(c.searchResults.value.map((h) => h._text)).toEqual(['الشكر']);
     release();
-    await Promise.all(running);
+    await Promise.all(held);
     expect(c.searchResults.value.map((h) => h._text)).toEqual(['الشكر']);
     expect(c.resultCount.value).toBe(1);
     expect(c.booksDone.value).toBe(3);
 
-    // Resetting (a mode switch, another book chosen) silences a running search the same way.
+    // Resetting (a mode switch, another book chosen) stops a running search the same way: before it reached
+    // the engine, or there.
+    const searches: Promise<void>[] = [];
+    const real = c.searchManyInDb.bind(c);
+    vi.spyOn(c, 'searchManyInDb').mockImplementation((...args) => {
+      const r = real(...args);
+      searches.push(r);
+      return r;
+    });
+    const made = vi.mocked(databases.readMany).mock.calls.length;
     searchInSelectedBooks('الصبر');
     c.resetResults();
-    await Promise.all(running);
+    await Promise.all(searches);
+    expect(vi.mocked(databases.readMany).mock.calls.length - made).toBe(cancelled.length - 1);
     expect(c.searchResults.value).toEqual([]);
     expect(c.resultCount.value).toBe(0);
   });

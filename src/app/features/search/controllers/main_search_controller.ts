@@ -4,8 +4,8 @@ import { DBHelper } from '../../../core/database/db_helper';
 import { Book } from '../../../core/database/book';
 import { log } from '../../../core/log';
 import type { SqlRow } from '../../../../platform/ports';
-import { searchBooks } from './search_controller';
 import { scheduleBookIndex } from '../data/search_index';
+import { searchLibrary, type RunningSearch } from '../data/library_search';
 
 export enum SearchMode {
   simple = 'simple',
@@ -46,6 +46,8 @@ export class MainSearchController extends BaseController {
    * reset) finds its number outdated and drops its hits: they belong to another query.
    */
   private searchId = 0;
+  /** The work of the current search, stopped in the engine when a newer one begins. */
+  private running: RunningSearch | null = null;
 
   override onInit(): void {
     void this.loadDownloadedBooks();
@@ -76,8 +78,18 @@ export class MainSearchController extends BaseController {
     return this.booksDone.value < this.booksTotal.value;
   }
 
-  /** Empties the hits and the count, leaving any running search without a say. */
+  override onClose(): void {
+    this.stopRunning();
+  }
+
+  private stopRunning(): void {
+    this.running?.cancel();
+    this.running = null;
+  }
+
+  /** Empties the hits and the count, stopping any running search. */
   resetResults(): void {
+    this.stopRunning();
     this.searchId++;
     this.booksDone.value = 0;
     this.booksTotal.value = 0;
@@ -87,6 +99,7 @@ export class MainSearchController extends BaseController {
 
   /** Starts a new search of `books` books: clears the hits (not the count) and outdates any running one. */
   beginSearch(books: number): number {
+    this.stopRunning();
     this.searchId++;
     this.searchResults.value = [];
     this.booksDone.value = 0;
@@ -98,18 +111,48 @@ export class MainSearchController extends BaseController {
   /** Searches one book and appends its hits, each with the book's name and id, unless a newer search began. */
   async searchBooksInDb(fileName: string, query: string, searchInTitles: boolean, searchInText: boolean,
     bookName: string, bookId: number): Promise<void> {
+    await this.searchManyInDb([{ fileName, name: bookName, id: bookId }], query, searchInTitles, searchInText);
+  }
+
+  /**
+   * Searches the books in one go and appends each book's hits as they come (a book's headings, then its pages),
+   * each with the book's name and id; the count line follows. A newer search stops this one's work.
+   */
+  async searchManyInDb(books: readonly { fileName: string; name: string; id: number }[], query: string,
+    searchInTitles: boolean, searchInText: boolean): Promise<void> {
     const search = this.searchId;
-    let rows: SqlRow[] = [];
-    try {
-      rows = await searchBooks(fileName, query, searchInTitles, searchInText, { ignoreMarks: this.resultsIgnoreMarks.value });
-    } catch (e) {
-      log(`❌ Search failed in ${fileName}: ${String(e)}`);
-    }
-    if (search !== this.searchId) return;
+    const base = this.booksDone.value;
     const list = this.searchResults.value;
-    for (const row of rows) list.push({ ...row, bookName, bookId });
-    triggerRef(this.searchResults);
-    this.resultCount.value = list.length;
-    this.booksDone.value++;
+    const run = searchLibrary(books.map((b) => b.fileName), query, {
+      searchInTitles, searchInText, ignoreMarks: this.resultsIgnoreMarks.value, cutChars: HIT_TEXT_CHARS,
+    }, {
+      rows: (book, rows) => {
+        if (search !== this.searchId) return;
+        const { name, id } = books[book];
+        for (const row of rows) list.push({ ...row, bookName: name, bookId: id } as SearchHit);
+        triggerRef(this.searchResults);
+        this.resultCount.value = list.length;
+      },
+      booksDone: (n) => {
+        if (search !== this.searchId) return;
+        this.booksDone.value = base + n;
+        this.resultCount.value = list.length;
+      },
+    });
+    this.running = run;
+    try {
+      await run.done;
+    } catch (e) {
+      log(`❌ Search failed: ${String(e)}`);
+      if (search === this.searchId) this.booksDone.value = base + books.length;
+    } finally {
+      if (this.running === run) this.running = null;
+    }
   }
 }
+
+/**
+ * A hit's text is kept cut to this many characters around its match: the list shows one line of it, and a
+ * search of a word of every page would otherwise hold the whole library in memory.
+ */
+export const HIT_TEXT_CHARS = 400;

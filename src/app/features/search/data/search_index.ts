@@ -73,16 +73,12 @@ async function discardIndex(reason: unknown): Promise<void> {
 }
 
 /**
- * What a book database looks like now, cheaply: its size in pages, its schema version and the last rowid of
- * each searched table. An index made from another state of the file is not used.
+ * What a book file looks like now, from its metadata alone (size and last change): an index made from another
+ * state of the file is not used. Null for a missing file.
  */
-async function bookSignature(book: SqlDatabase): Promise<string> {
-  const [row] = await book.select(`SELECT
-    (SELECT page_count FROM pragma_page_count()) AS pages,
-    (SELECT schema_version FROM pragma_schema_version()) AS schema,
-    (SELECT max(rowid) FROM bgroups) AS g,
-    (SELECT max(rowid) FROM bpages) AS p`);
-  return JSON.stringify([row.pages, row.schema, row.g, row.p]);
+async function bookSignature(path: string): Promise<string | null> {
+  const [signature] = await platform().databases.fileSignatures([path]);
+  return signature;
 }
 
 /**
@@ -106,60 +102,95 @@ async function indexable(book: SqlDatabase, table: string, column: string): Prom
   }
 }
 
-/** The index of one book as a search uses it: candidate rowids of a table, or null when it cannot tell. */
-export interface BookIndex {
-  candidates(table: IndexedTable): Promise<number[] | null>;
-}
-
 const building = new Set<number>();
 const queue: number[] = [];
 /** Bumped by every drop, so a build under way for a removed book stops writing. */
 const generation = new Map<number, number>();
 let worker: Promise<void> | null = null;
 
+/** Tables of one lookup statement at most (SQLite allows 500 terms in a compound statement). */
+const LOOKUP_TABLES = 240;
+
+/** Candidate rowids of one book: a JSON list per table, or null for a table the index does not hold (scanned). */
+export type BookCandidates = Partial<Record<IndexedTable, string | null>>;
+
 /**
- * The index of `bookId` for one search, when it is whole and made from the book as it is now. Otherwise its
- * (re)build is queued and null returned: the search scans this time.
+ * The candidate rows of every book whose index is whole and was made from the book file as it is now (by its
+ * `signature`), found in one lookup of the index: books missing from the answer are scanned, and their (re)build
+ * is queued. Never fails: an index it cannot read only means a scan.
  */
-export async function openBookIndex(bookId: number, book: SqlDatabase, expression: string): Promise<BookIndex | null> {
+export async function indexCandidates(books: readonly { id: number; signature: string }[], expression: string): Promise<Map<number, BookCandidates>> {
+  const out = new Map<number, BookCandidates>();
+  if (books.length === 0) return out;
   let db: SqlDatabase;
-  let entry: Record<string, SqlValue> | undefined;
-  let signature: string;
+  let entries: Record<string, SqlValue>[];
   try {
     db = await indexDatabase();
-    [entry] = await db.select(ENTRY_SQL, [bookId]);
-    signature = await bookSignature(book);
+    entries = await db.select('SELECT book_id, signature, tables, build, complete FROM indexed_books');
   } catch (e) {
-    log(`⚠️ Search index not used for book ${bookId}: ${String(e)}`);
-    return null;
+    log(`⚠️ Search index not used: ${String(e)}`);
+    return out;
   }
-  if (!entry || entry.complete !== 1 || entry.signature !== signature) {
-    if (entry && !building.has(bookId)) log(`⚠️ Search index of book ${bookId} is out of date, building it again`);
-    scheduleBookIndex(bookId);
-    return null;
+  const byId = new Map(entries.map((e) => [Number(e.book_id), e]));
+  const fresh: { id: number; tables: IndexedTable[]; build: SqlValue }[] = [];
+  for (const b of books) {
+    const e = byId.get(b.id);
+    if (!e || e.complete !== 1 || e.signature !== b.signature) {
+      if (e && !building.has(b.id)) log(`⚠️ Search index of book ${b.id} is out of date, building it again`);
+      scheduleBookIndex(b.id);
+      continue;
+    }
+    fresh.push({ id: b.id, tables: (['g', 'p'] as const).filter((t) => String(e.tables).includes(t)), build: e.build });
   }
-  const tables = String(entry.tables);
-  const build = entry.build;
-  return {
-    async candidates(table) {
-      if (!tables.includes(table)) return null;
-      const name = indexTableName(bookId, table);
-      try {
-        const rows = await db.select(`SELECT rowid AS r FROM ${name} WHERE ${name} MATCH ?`, [expression]);
-        // A build that began since the entry was read may have emptied the table before the lookup: only an
-        // answer read between two sightings of the same whole build counts.
-        const [now] = await db.select(ENTRY_SQL, [bookId]);
-        if (!now || now.complete !== 1 || now.build !== build) return null;
-        return rows.map((r) => Number(r.r));
-      } catch (e) {
-        // A broken table is never trusted: this search scans, and the book is indexed again.
-        log(`⚠️ Search index of book ${bookId} is damaged, building it again: ${String(e)}`);
-        await dropBook(db, bookId).catch((err: unknown) => discardIndex(err));
-        scheduleBookIndex(bookId);
-        return null;
-      }
-    },
+  const lookup = async (chunk: typeof fresh) => {
+    const terms = chunk.flatMap((b) => b.tables.map((t) => {
+      const name = indexTableName(b.id, t);
+      return `SELECT ${b.id} AS b, '${t}' AS t, (SELECT json_group_array(rowid) FROM (SELECT rowid FROM ${name} WHERE ${name} MATCH ?1 ORDER BY rowid)) AS r`;
+    }));
+    // Read in the same statement, so in the same state of the index: a build begun since the entries were read
+    // (its tables emptied) shows here as another build number, and that book is scanned.
+    terms.push(`SELECT book_id AS b, '' AS t, build AS r FROM indexed_books WHERE complete = 1 AND book_id IN (${chunk.map((b) => b.id).join(',')})`);
+    const rows = await db.select(terms.join(' UNION ALL '), [expression]);
+    const builds = new Map(rows.filter((r) => r.t === '').map((r) => [Number(r.b), r.r]));
+    const found = new Map<number, BookCandidates>();
+    for (const r of rows) if (r.t !== '') (found.get(Number(r.b)) ?? found.set(Number(r.b), {}).get(Number(r.b))!)[r.t as IndexedTable] = String(r.r);
+    for (const b of chunk) {
+      if (builds.get(b.id) !== b.build) continue;
+      const c: BookCandidates = { g: null, p: null, ...found.get(b.id) };
+      out.set(b.id, c);
+    }
   };
+  let perTable = 0;
+  let chunk: typeof fresh = [];
+  const chunks: (typeof fresh)[] = [];
+  for (const b of fresh) {
+    if (perTable + b.tables.length > LOOKUP_TABLES && chunk.length > 0) {
+      chunks.push(chunk);
+      chunk = [];
+      perTable = 0;
+    }
+    chunk.push(b);
+    perTable += b.tables.length;
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  for (const c of chunks) {
+    try {
+      await lookup(c);
+    } catch {
+      // One broken table fails the whole statement: each book on its own finds which.
+      for (const b of c) {
+        try {
+          await lookup([b]);
+        } catch (e) {
+          // A broken table is never trusted: this search scans, and the book is indexed again.
+          log(`⚠️ Search index of book ${b.id} is damaged, building it again: ${String(e)}`);
+          await dropBook(db, b.id).catch((err: unknown) => discardIndex(err));
+          scheduleBookIndex(b.id);
+        }
+      }
+    }
+  }
+  return out;
 }
 
 /** Queues building the index of a book that has none (or a stale one); a book already queued is not queued twice. */
@@ -199,6 +230,7 @@ export async function indexBuildsDone(): Promise<void> {
 /** A freshly installed book: whatever index its id had is replaced by one of the new file. */
 export function indexInstalledBook(bookId: number): void {
   generation.set(bookId, (generation.get(bookId) ?? 0) + 1);
+  void releaseBookFile(bookId);
   // Also when a build is under way: that one was reading the file before, and now stops.
   queueBuild(bookId, true);
 }
@@ -215,9 +247,11 @@ export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: 
   const current = () => (generation.get(bookId) ?? 0) === mine;
   const counts: Record<IndexedTable, number> = { g: 0, p: 0 };
   const done = await withBookSlot(async () => {
+    // Taken before the file is read: a file changed during the build then no longer matches, and is built again.
+    const signature = await bookSignature(database);
+    if (signature === null) return null;
     const book = await platform().databases.openDatabase(database, { readOnly: true });
     try {
-      const signature = await bookSignature(book);
       if (onlyWhenStale) {
         const [entry] = await (await indexDatabase()).select(ENTRY_SQL, [bookId]);
         if (entry && entry.complete === 1 && entry.signature === signature) return null;
@@ -264,10 +298,20 @@ export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: 
   }
 }
 
+/** The engine's pool of books open for searches lets go of the book's file (removed or replaced). Never fails. */
+async function releaseBookFile(bookId: number): Promise<void> {
+  try {
+    await platform().databases.releaseFile((await bookFiles(bookId)).database);
+  } catch (e) {
+    log(`⚠️ Book ${bookId} not let go by the search: ${String(e)}`);
+  }
+}
+
 /** A removed book: its index goes, and a build under way for it stops. Never fails. */
 export async function dropBookIndex(bookId: number): Promise<void> {
   if (parseBookId(bookId) === null) return;
   generation.set(bookId, (generation.get(bookId) ?? 0) + 1);
+  await releaseBookFile(bookId);
   const i = queue.indexOf(bookId);
   if (i >= 0) queue.splice(i, 1);
   try {

@@ -5,7 +5,7 @@ import { MainSearchController } from '../controllers/main_search_controller';
 
 /**
  * Starts the search of the chosen book, or of every downloaded book, for an already trimmed query. Returns
- * at once: each book appends its hits when it answers.
+ * at once: each book appends its hits as they come.
  */
 export function searchInSelectedBooks(query: string): void {
   const c = services.find(MainSearchController);
@@ -13,11 +13,12 @@ export function searchInSelectedBooks(query: string): void {
   const all = c.availableBooks.value;
   const books = c.selectedBook.value === -1 ? all : all.filter((b) => b.id === c.selectedBook.value).slice(0, 1);
   c.beginSearch(books.length);
-  for (const book of books) {
+  const searched = books.map((book) => {
     log(`Searching in: ${book.name}`);
     // A catalogue row without a usable id has no database: it is reported as a missing file.
     let fileName = '';
     try { fileName = bookFileNames(book.id).database; } catch { /* stays empty */ }
-    void c.searchBooksInDb(fileName, query, c.searchInTitles.value, c.searchInText.value, book.name, book.id);
-  }
+    return { fileName, name: book.name, id: book.id };
+  });
+  void c.searchManyInDb(searched, query, c.searchInTitles.value, c.searchInText.value);
 }

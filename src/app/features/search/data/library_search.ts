@@ -1,0 +1,187 @@
+// A search over many books in one go: the books' files are checked by signature, the index is asked once for
+// every fresh book, and the rows come from the engine in batches, read from books it keeps open. The rows are
+// the ones the two LIKE statements return; the index only narrows which rows are looked at.
+import type { ManyPart, SqlRow, SqlValue } from '../../../../platform/ports';
+import { platform } from '../../../../platform/platform';
+import { textWindow } from '../../../../platform/sqlite/text_window';
+import { log } from '../../../core/log';
+import { bookFilePath } from '../../../config/get_book_storage';
+import { bookIdFromFileName } from '../../../config/book_files';
+import { foldedMatcher, markBlindPattern } from './arabic_fold';
+import { trigramExpression } from './index_query';
+import { BOOK_TABLES, indexCandidates } from './search_index';
+import type { IndexedTable } from './search_index_store';
+
+export interface LibrarySearchOptions {
+  searchInTitles: boolean;
+  searchInText: boolean;
+  /** Match ignoring vowel marks, tatweel and the alef forms (off: SQLite's LIKE, exactly). */
+  ignoreMarks?: boolean;
+  /** Answer from the search index where it can (on by default; off to measure or check the scan). */
+  useIndex?: boolean;
+  /** Texts longer than this are kept cut around their match (a list of many hits); whole when unset. */
+  cutChars?: number;
+}
+
+/** What a running search tells as it goes. Book numbers are positions in the list of books searched. */
+export interface LibrarySearchSink {
+  /** Rows of one book, in stored order, headings before pages; a book may answer in several calls. */
+  rows(book: number, rows: SqlRow[]): void;
+  /** Every book below `books` has answered in full. */
+  booksDone(books: number): void;
+  /** A book that could not be read: it gives no (more) rows. `changed`: removed or replaced while read. */
+  failed?(book: number, message: string, changed: boolean): void;
+}
+
+/** Rows of the first step: a first screen of hits, soon. */
+const FIRST_ROWS = 40;
+const STEP_ROWS = 2000;
+const STEP_MS = 30;
+
+/** The search as a LIKE pattern's match, for finding where a text matched: "%" any run, "_" one character. */
+function likeRegex(query: string): RegExp {
+  const parts = Array.from(query, (c) => (c === '%' ? '[^]*?' : c === '_' ? '[^]' : c.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')));
+  return new RegExp(parts.join(''), 'i');
+}
+
+const textOf = (v: SqlValue | undefined): string | null =>
+  v === null || v === undefined || v instanceof Uint8Array ? null : String(v);
+
+/** A handle on a running search: `cancel` stops its work in the engine, and it tells nothing after. */
+export interface RunningSearch {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+/**
+ * Searches `fileNames` (book database names, "b<id>.sqlite") for `query`. Returns at once; the sink hears the
+ * rows as they come. A missing file is logged and answers at once with no rows.
+ */
+export function searchLibrary(fileNames: readonly string[], query: string, options: LibrarySearchOptions, sink: LibrarySearchSink): RunningSearch {
+  let cancelled = false;
+  let cancelRead: (() => Promise<void>) | null = null;
+  const done = (async () => {
+    const { databases } = platform();
+    const paths = await Promise.all(fileNames.map((f) => bookFilePath(f)));
+    const ids = fileNames.map((f) => bookIdFromFileName(f));
+    const signatures = await databases.fileSignatures(paths.map((p, i) => (ids[i] === null ? '' : p))).catch(() => paths.map(() => null));
+    if (cancelled) return;
+    const present: number[] = [];
+    for (let i = 0; i < paths.length; i++) {
+      if (ids[i] === null || signatures[i] === null) log(`❌ Database file not found: ${paths[i]}`);
+      else {
+        present.push(i);
+        log(`📂 Opened database at: ${paths[i]}`);
+      }
+    }
+    const tables: IndexedTable[] = [];
+    if (options.searchInTitles) tables.push('g');
+    if (options.searchInText) tables.push('p');
+    const expression = tables.length > 0 && (options.useIndex ?? true) ? trigramExpression(query) : null;
+    const candidates = expression === null ? new Map<number, Partial<Record<IndexedTable, string | null>>>()
+      : await indexCandidates(present.map((i) => ({ id: ids[i]!, signature: signatures[i]! })), expression);
+    if (cancelled) return;
+
+    const ignoreMarks = options.ignoreMarks ?? false;
+    const pattern = `%${query}%`;
+    const near = ignoreMarks ? markBlindPattern(query) : likeRegex(query);
+    const parts: ManyPart[] = [];
+    const bookOf: number[] = [];
+    const columnOf: string[] = [];
+    /** For each book, the number of parts up to and including its own: it is done once those are. */
+    const lastPart = new Array<number>(fileNames.length).fill(0);
+    for (let i = 0; i < fileNames.length; i++) {
+      if (present.includes(i)) {
+        const index = candidates.get(ids[i]!);
+        for (const t of tables) {
+          const { table, column } = BOOK_TABLES[t];
+          const only = index?.[t];
+          if (only === '[]') continue;
+          const inCandidates = 'rowid IN (SELECT value FROM json_each(?))';
+          // The pattern is bound, never spliced into the statement: "%" and "_" typed by the user stay wildcards.
+          const [sql, params]: [string, SqlValue[]] = typeof only === 'string'
+            ? ignoreMarks
+              ? [`SELECT * FROM ${table} WHERE ${inCandidates} ORDER BY rowid`, [only]]
+              : [`SELECT * FROM ${table} WHERE ${inCandidates} AND ${column} LIKE ? ORDER BY rowid`, [only, pattern]]
+            : ignoreMarks
+              ? [`SELECT * FROM ${table}`, []]
+              : [`SELECT * FROM ${table} WHERE ${column} LIKE ?`, [pattern]];
+          parts.push({
+            path: paths[i], sql, params, signature: signatures[i]!,
+            // Mark-blind rows are matched here, on their whole text, and cut after.
+            cut: options.cutChars && !ignoreMarks ? { column, chars: options.cutChars, near } : undefined,
+          });
+          bookOf.push(i);
+          columnOf.push(column);
+        }
+      }
+      lastPart[i] = parts.length;
+    }
+
+    const matches = ignoreMarks ? foldedMatcher(query) : null;
+    const reader = databases.readMany(parts);
+    cancelRead = () => reader.cancel();
+    if (cancelled) {
+      await reader.cancel();
+      return;
+    }
+    let booksDone = 0;
+    const through = (finished: number) => {
+      let n = booksDone;
+      while (n < fileNames.length && lastPart[n] <= finished) n++;
+      if (n !== booksDone) {
+        booksDone = n;
+        sink.booksDone(n);
+      }
+    };
+    through(0);
+    const ahead = (rows: number) => {
+      const next = reader.next(rows, STEP_MS);
+      // Not awaited once the search is cancelled.
+      next.catch(() => undefined);
+      return next;
+    };
+    let step = ahead(FIRST_ROWS);
+    for (;;) {
+      const got = await step;
+      if (cancelled) return;
+      // The engine reads on while these rows are handed out.
+      if (!got.done) step = ahead(STEP_ROWS);
+      for (const b of got.batches) {
+        const book = bookOf[b.part];
+        let rows = b.rows;
+        if (matches) {
+          const column = columnOf[b.part];
+          rows = rows.filter((row) => {
+            const text = textOf(row[column]);
+            return text !== null && matches(text);
+          });
+          if (options.cutChars) {
+            const chars = options.cutChars;
+            for (const row of rows) {
+              const text = row[column];
+              if (typeof text === 'string' && text.length > chars) row[column] = textWindow(text, chars, near);
+            }
+          }
+        }
+        if (rows.length > 0) sink.rows(book, rows);
+      }
+      for (const f of got.failed) {
+        const book = bookOf[f.part];
+        if (f.changed) log(`⚠️ Search stopped in ${fileNames[book]}: ${f.message}`);
+        else log(`❌ Search failed in ${fileNames[book]}: ${f.message}`);
+        sink.failed?.(book, f.message, f.changed);
+      }
+      through(got.through);
+      if (got.done) break;
+    }
+  })();
+  return {
+    done,
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      void cancelRead?.();
+    },
+  };
+}

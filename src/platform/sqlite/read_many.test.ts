@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { ManyPart, ManyReader, SqlRow } from '../ports';
+import { NodeFiles } from '../node/node_files';
+import { MemoryFileStorage, nodeDatabaseFactory } from '../node/node_sqlite_storage';
+import { READ_POOL_SIZE } from './sql_engine';
+
+function library(books: number, rows = 30) {
+  const top = mkdtempSync(join(tmpdir(), 'readmany-'));
+  const root = join(top, 'externalFiles');
+  mkdirSync(root);
+  const write = (n: number, texts: string[]) => {
+    const file = join(root, `b${n}.sqlite`);
+    rmSync(file, { force: true });
+    const db = new Database(file);
+    db.exec('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT, page INTEGER)');
+    const add = db.prepare('INSERT INTO bpages (_text, page) VALUES (?, ?)');
+    db.transaction(() => texts.forEach((t, i) => add.run(t, i + 1)))();
+    db.close();
+  };
+  for (let n = 1; n <= books; n++) write(n, Array.from({ length: rows }, (_, i) => `كتاب ${n} صفحة ${i + 1}`));
+  const factory = nodeDatabaseFactory(new NodeFiles(top));
+  return { root, factory, write, path: (n: number) => `/externalFiles/b${n}.sqlite` };
+}
+
+/** Every row of a read, with the part it came from, taking steps of `maxRows`. */
+async function drain(reader: ManyReader, maxRows: number) {
+  const rows: (SqlRow & { part: number })[] = [];
+  const failed: { part: number; changed: boolean }[] = [];
+  const through: number[] = [];
+  for (;;) {
+    const step = await reader.next(maxRows, 1000);
+    for (const b of step.batches) for (const r of b.rows) rows.push({ ...r, part: b.part });
+    for (const f of step.failed) failed.push({ part: f.part, changed: f.changed });
+    through.push(step.through);
+    if (step.done) return { rows, failed, through };
+  }
+}
+
+const page = (n: number): ManyPart => ({ path: `/externalFiles/b${n}.sqlite`, sql: 'SELECT * FROM bpages WHERE _text LIKE ?', params: ['%صفحة 1%'] });
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('reading many book databases in batches', () => {
+  it('gives every part its rows in order across steps; a missing or damaged file fails only its own part', async () => {
+    const { factory, root } = library(3);
+    writeFileSync(join(root, 'b5.sqlite'), 'not a database at all');
+    const parts = [page(1), page(4), page(2), page(5), page(3)];
+    const { rows, failed, through } = await drain(factory.readMany(parts), 4);
+    // "صفحة 1" is in pages 1 and 10 to 19 of each book.
+    expect(rows.map((r) => [r.part, r.page])).toEqual([0, 2, 4].flatMap((part) => [1, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((p) => [part, p])));
+    expect(failed).toEqual([{ part: 1, changed: true }, { part: 3, changed: false }]);
+    expect(through.at(-1)).toBe(5);
+    expect(through).toEqual([...through].sort((a, b) => a - b));
+  });
+
+  it('keeps books open between reads, at most the pool size, and opens one again once let go', async () => {
+    const books = READ_POOL_SIZE + 2;
+    const { factory, path } = library(books);
+    const open = vi.spyOn(MemoryFileStorage.prototype, 'open');
+    const all = Array.from({ length: books }, (_, i) => page(i + 1));
+    await drain(factory.readMany(all.slice(0, 3)), 100);
+    expect(open).toHaveBeenCalledTimes(3);
+    await drain(factory.readMany(all.slice(0, 3)), 100);
+    expect(open).toHaveBeenCalledTimes(3);
+    // More books than the pool holds: the least recently read go.
+    await drain(factory.readMany(all), 100);
+    expect(open).toHaveBeenCalledTimes(books);
+    await drain(factory.readMany(all.slice(books - READ_POOL_SIZE)), 100);
+    expect(open).toHaveBeenCalledTimes(books);
+    await factory.releaseFile(path(books));
+    await drain(factory.readMany([all[books - 1]]), 100);
+    expect(open).toHaveBeenCalledTimes(books + 1);
+  });
+
+  it('a book replaced or removed while it is read stops giving rows; the next read finds the new file', async () => {
+    const { factory, write, root, path } = library(2, 60);
+    const [before] = await factory.fileSignatures([path(1)]);
+    const reader = factory.readMany([{ ...page(1), signature: before! }, page(2)]);
+    const first = await reader.next(3, 1000);
+    expect(first.batches[0].rows.map((r) => r.page)).toEqual([1, 10, 11]);
+    write(1, ['صفحة 1 الجديدة']);
+    const rest = await drain(reader, 100);
+    expect(rest.failed).toEqual([{ part: 0, changed: true }]);
+    expect(rest.rows.every((r) => r.part === 1)).toBe(true);
+    const [after] = await factory.fileSignatures([path(1)]);
+    expect(after).not.toBe(before);
+    expect((await drain(factory.readMany([{ ...page(1), signature: after! }]), 100)).rows.map((r) => r._text)).toEqual(['صفحة 1 الجديدة']);
+    // An old signature never reads the new file.
+    expect((await drain(factory.readMany([{ ...page(1), signature: before! }]), 100)).failed).toEqual([{ part: 0, changed: true }]);
+
+    // Removed while read: let go of by the app, or found gone by the engine.
+    const removing = factory.readMany([page(2)]);
+    await removing.next(2, 1000);
+    await factory.releaseFile(path(2));
+    expect((await drain(removing, 100)).failed).toEqual([{ part: 0, changed: true }]);
+    const gone = factory.readMany([page(1)]);
+    await gone.next(1, 1000);
+    rmSync(join(root, 'b1.sqlite'));
+    expect((await drain(gone, 100)).failed).toEqual([{ part: 0, changed: true }]);
+    expect(await factory.fileSignatures([path(1), path(2)])).toEqual([null, expect.any(String)]);
+  });
+
+  it('a cancelled read stops in the engine; the caller and the pool share a connection without closing it under the other', async () => {
+    const { factory, path } = library(2);
+    const reader = factory.readMany([page(1), page(2)]);
+    await reader.next(2, 1000);
+    await reader.cancel();
+    expect(await reader.next(100, 1000)).toEqual({ batches: [], through: 2, failed: [], done: true });
+
+    const mine = await factory.openDatabase(path(1), { readOnly: true });
+    await drain(factory.readMany([page(1)]), 100);
+    await mine.close();
+    expect((await drain(factory.readMany([page(1)]), 100)).rows).toHaveLength(11);
+    const again = await factory.openDatabase(path(1), { readOnly: true });
+    await factory.releaseFile(path(1));
+    expect(await again.select('SELECT count(*) AS n FROM bpages')).toEqual([{ n: 30 }]);
+    await again.close();
+  });
+
+  it('cuts long texts of the named column around the first match, and no other column', async () => {
+    const { factory, write, path } = library(1);
+    const long = `${'أ'.repeat(500)}<b>الصبر</b>${'ب'.repeat(500)}`;
+    write(1, [long, 'قصير الصبر']);
+    const { rows } = await drain(factory.readMany([{
+      path: path(1), sql: 'SELECT _text, _text AS whole FROM bpages', cut: { column: '_text', chars: 100, near: /الصبر/ },
+    }]), 100);
+    const cut = String(rows[0]._text);
+    expect(cut.startsWith('…') && cut.endsWith('…')).toBe(true);
+    expect(cut).toContain('<b>الصبر</b>');
+    expect(cut.length).toBeLessThanOrEqual(102);
+    expect(rows[0].whole).toBe(long);
+    expect(rows[1]._text).toBe('قصير الصبر');
+  });
+});
