@@ -1,12 +1,12 @@
 /**
  * A long text cut to about `chars` characters, so a list of many hits does not hold every page whole: its start
- * when the first match of `near` lies there, otherwise from a little before that match. A cut side is marked
+ * when the first match of `near` (or the place it gives) lies there, otherwise from a little before that match. A cut side is marked
  * with "…", and a cut never falls inside a tag or between the halves of a surrogate pair.
  */
-export function textWindow(text: string, chars: number, near?: RegExp): string {
+export function textWindow(text: string, chars: number, near?: RegExp | number): string {
   if (text.length <= chars) return text;
-  let at = 0;
-  if (near) {
+  let at = typeof near === 'number' ? near : 0;
+  if (near instanceof RegExp) {
     near.lastIndex = 0;
     const m = near.exec(text);
     if (m) at = m.index;

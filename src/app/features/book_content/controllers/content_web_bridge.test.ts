@@ -219,4 +219,10 @@ describe('search highlighting of pushed texts', () => {
   ])('%s', (_n, text, query, expected) => {
     expect(preparePageText(text, query)).toBe(expected);
   });
+
+  it('ignoring marks, the words of the Uthmani text that ordinary spelling matched are highlighted whole', () => {
+    expect(preparePageText('<p>وَيُقِيمُونَ ٱلصَّلَوٰةَ</p><p>يَـٰٓأَيُّهَا ٱلنَّاسُ</p>', 'يا أيها', true))
+      .toBe('<p>وَيُقِيمُونَ ٱلصَّلَوٰةَ</p><p><span class="highlight">يَـٰٓأَيُّهَا</span> ٱلنَّاسُ</p>');
+    expect(preparePageText('<p>وَيُقِيمُونَ ٱلصَّلَوٰةَ</p>', 'الصلاة', true)).toBe('<p>وَيُقِيمُونَ <span class="highlight">ٱلصَّلَوٰةَ</span></p>');
+  });
 });

@@ -3,7 +3,7 @@ import { platform } from '../../../../platform/platform';
 import { log } from '../../../core/log';
 import { applyTextReplacements } from '../data/text_replacements';
 import { toCssHex } from '../data/color_to_css';
-import { markBlindPattern } from '../../search/data/arabic_fold';
+import { findFoldedRanges } from '../../search/data/arabic_fold';
 import type { ContentController } from './content_controller';
 import type { SettingsController } from '../../setting/controllers/settings_controller';
 
@@ -87,10 +87,18 @@ function escapeRegExp(text: string): string {
 export function preparePageText(text: string, searchText: string, ignoreMarks = false): string {
   const replaced = applyTextReplacements(text);
   if (searchText === '') return replaced;
-  const pattern = ignoreMarks ? markBlindPattern(searchText) : new RegExp(escapeRegExp(searchText), 'gi');
-  return replaced.split(/(<[^>]*>)/).map((part) => (part.startsWith('<') && part.endsWith('>')
-    ? part
-    : part.replace(pattern, (m) => `<span class="highlight">${m}</span>`))).join('');
+  const pattern = new RegExp(escapeRegExp(searchText), 'gi');
+  const mark = (part: string): string => {
+    if (!ignoreMarks) return part.replace(pattern, (m) => `<span class="highlight">${m}</span>`);
+    let out = '';
+    let at = 0;
+    for (const [start, end] of findFoldedRanges(part, searchText)) {
+      out += `${part.slice(at, start)}<span class="highlight">${part.slice(start, end)}</span>`;
+      at = end;
+    }
+    return out + part.slice(at);
+  };
+  return replaced.split(/(<[^>]*>)/).map((part) => (part.startsWith('<') && part.endsWith('>') ? part : mark(part))).join('');
 }
 
 /** The whole part of a start page, 0 when it is not a usable index. */

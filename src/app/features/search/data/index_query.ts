@@ -1,19 +1,19 @@
-import { indexForm } from './arabic_fold';
+import { indexRuns } from './arabic_fold';
 
 /** The most trigrams one lookup asks for: more only narrow a candidate list that is checked row by row anyway. */
 const MAX_TRIGRAMS = 24;
 
 /**
  * The full-text expression that finds every row a search for `query` can match, in an index of texts in
- * their `indexForm` split into trigrams: rows holding every trigram of every literal run of the query.
- * Wildcards ("%", "_") split the runs; folding a run keeps it a run of the folded text, so the same expression
- * serves the exact and the mark-blind search. Null when no run folds to three characters: the index cannot
- * narrow such a search.
+ * their `indexForm` split into trigrams: rows holding every trigram of every piece of the query (`indexRuns`).
+ * A piece of a text maps to a piece of its index form, and whatever the fold treats alike maps alike, so the
+ * same expression serves the exact and the mark-blind search. Null when no piece keeps three characters:
+ * the index cannot narrow such a search.
  */
 export function trigramExpression(query: string): string | null {
   const grams = new Set<string>();
-  for (const run of query.split(/[%_]/)) {
-    const chars = Array.from(indexForm(run));
+  for (const run of indexRuns(query)) {
+    const chars = Array.from(run);
     for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(''));
   }
   if (grams.size === 0) return null;

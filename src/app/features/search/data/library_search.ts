@@ -7,7 +7,7 @@ import { textWindow } from '../../../../platform/sqlite/text_window';
 import { log } from '../../../core/log';
 import { bookFilePath } from '../../../config/get_book_storage';
 import { bookIdFromFileName } from '../../../config/book_files';
-import { foldedMatcher, markBlindPattern } from './arabic_fold';
+import { findFoldedRanges, foldedMatcher } from './arabic_fold';
 import { trigramExpression } from './index_query';
 import { BOOK_TABLES, indexCandidates } from './search_index';
 import type { IndexedTable } from './search_index_store';
@@ -84,7 +84,7 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
 
     const ignoreMarks = options.ignoreMarks ?? false;
     const pattern = `%${query}%`;
-    const near = ignoreMarks ? markBlindPattern(query) : likeRegex(query);
+    const near = likeRegex(query);
     const parts: ManyPart[] = [];
     const bookOf: number[] = [];
     const columnOf: string[] = [];
@@ -160,7 +160,7 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
             const chars = options.cutChars;
             for (const row of rows) {
               const text = row[column];
-              if (typeof text === 'string' && text.length > chars) row[column] = textWindow(text, chars, near);
+              if (typeof text === 'string' && text.length > chars) row[column] = textWindow(text, chars, findFoldedRanges(text, query)[0]?.[0] ?? 0);
             }
           }
         }

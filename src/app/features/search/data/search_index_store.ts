@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlValue } from '../../../../platform/ports';
 import { parseBookId } from '../../../config/book_files';
 
 /** Bumped whenever the layout or the folding changes: an index of another layout is thrown away. */
-export const INDEX_LAYOUT = 2;
+export const INDEX_LAYOUT = 3;
 
 /** The two tables of a book that the search looks in: headings ("g") and pages ("p"). */
 export type IndexedTable = 'g' | 'p';

@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshApp } from '../../../../test_support/node_setup';
+import type { NodePlatform } from '../../../../platform/node/node_platform';
+import { platform } from '../../../../platform/platform';
+import { searchBooks } from '../controllers/search_controller';
+import { buildBookIndex, indexBuildsDone, indexPath, resetSearchIndexForTests } from './search_index';
+import { INDEX_LAYOUT, indexTableName } from './search_index_store';
+import { writeBook } from './search_fixture';
+
+let p: NodePlatform;
+
+beforeEach(async () => {
+  await resetSearchIndexForTests();
+  p = await freshApp();
+});
+
+afterEach(() => resetSearchIndexForTests());
+
+const PAGES = ['وَيُقِيمُونَ ٱلصَّلَوٰةَ وَمِمَّا رَزَقۡنَٰهُمۡ', 'يَـٰٓأَيُّهَا ٱلنَّاسُ ٱعۡبُدُواْ', 'لا شيء هنا'];
+
+describe('an index made with another fold', () => {
+  it('is never used: the scan answers, and the index is built again in the background', async () => {
+    writeBook(p.root, 3, { pages: PAGES });
+    await buildBookIndex(3);
+    // What an index of the previous layout looks like to this one: whole and of the same file, but holding
+    // other forms, so a lookup in it would find nothing.
+    const db = await platform().databases.openDatabase(await indexPath());
+    const table = indexTableName(3, 'p');
+    await db.execute(`DROP TABLE ${table}`);
+    await db.execute(`CREATE VIRTUAL TABLE ${table} USING fts5(body, tokenize = 'trigram', detail = none, content = '', columnsize = 0)`);
+    await db.execute(`PRAGMA user_version = ${INDEX_LAYOUT - 1}`);
+    await db.close();
+    await resetSearchIndexForTests();
+
+    const pages = async (q: string) => (await searchBooks('b3.sqlite', q, false, true, { ignoreMarks: true })).map((r) => r.page);
+    expect(await pages('الصلاة')).toEqual([1]);
+    expect(p.logger.lines).toContain(`⚠️ Search index of another layout (${INDEX_LAYOUT - 1}), starting a new one`);
+    await indexBuildsDone();
+    expect(p.logger.lines.some((l) => l.startsWith('ℹ️ Search index built for book 3'))).toBe(true);
+    expect(await pages('يا أيها الناس')).toEqual([2]);
+  });
+});
