@@ -1,21 +1,19 @@
-// Printing a 100-page range: the app's PDF builder in Chromium (HTML parsed, blocks laid out right to left,
-// Arabic shaped and embedded) against Chromium's own print to PDF of the same pages as an HTML page
-// (`chromium --headless --print-to-pdf`), both timed in this run.
-import { spawnSync } from 'node:child_process';
-import { serveFiles } from './bench_server';
-import { mkdtempSync, rmSync, writeFileSync, statSync } from 'node:fs';
+// Printing a 100-page range: the app's printer in Chromium (HTML parsed, blocks laid out right to left in its
+// worker, Arabic shaped and embedded) against Chromium printing the same pages (the same HTML, font and page
+// size) to PDF in the same browser, already running: both timed in this run, after one warm-up each.
+import { loadavg } from 'node:os';
+import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { performance } from 'node:perf_hooks';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright';
-import { median } from './native_sqlite';
+import { serveFiles } from './bench_server';
 
 const PAGES = 100;
-const RUNS = 7;
+const RUNS = 5;
+const TARGET = 1.2;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-// Chromium refuses to start as root with its sandbox on.
-const ROOT_ONLY = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 /** Book pages as the library sends them: a heading now and then, paragraphs of vowelled Arabic words. */
 function bookPages(count: number): string[] {
@@ -35,25 +33,21 @@ function bookPages(count: number): string[] {
   });
 }
 
-
-function spread(xs: number[]): string {
+function stats(xs: number[]): { min: number; median: number; max: number } {
   const s = [...xs].sort((a, b) => a - b);
-  return `${s[0].toFixed(0)}–${s[s.length - 1].toFixed(0)}`;
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 }
+
+const fmt = (xs: number[]) => {
+  const { min, median, max } = stats(xs);
+  return `min ${min.toFixed(0)} / median ${median.toFixed(0)} / max ${max.toFixed(0)} ms`;
+};
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'print-bench-'));
   const pages = bookPages(PAGES);
   // The text the print action builds: each page's HTML followed by two line breaks.
   const text = pages.map((p) => `${p}\n\n`).join('');
-  const font = resolve('public/assets/fonts/velmora-reg.ttf');
-  const htmlFile = join(work, 'pages.html');
-  writeFileSync(htmlFile, `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>
-    @font-face { font-family: velmora; src: url("file://${font}"); }
-    @page { size: A4; margin: 20pt; }
-    body { font-family: velmora; font-size: 14pt; margin: 0; }
-    p { margin: 0 0 10pt; } h3 { font-size: 14pt; font-weight: normal; margin: 0; }
-  </style></head><body>${text}</body></html>`);
 
   const pageDir = join(work, 'page');
   await build({
@@ -61,45 +55,76 @@ async function main(): Promise<void> {
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
   const server = await serveFiles([pageDir, resolve('public')]);
+  // Chromium's side: the same pages, the same face (from the same server) and page size, printed by Chromium.
+  const html = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>
+    @font-face { font-family: velmora; src: url("${server.url}/assets/fonts/velmora-reg.ttf"); }
+    @page { size: A4; margin: 20pt; }
+    body { font-family: velmora; font-size: 14pt; margin: 0; }
+    p { margin: 0 0 10pt; } h3 { font-size: 14pt; font-weight: normal; margin: 0; }
+  </style></head><body>${text}</body></html>`;
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
-  const ours: number[] = [];
-  const baseline: number[] = [];
-  const blank: number[] = [];
+  const worker: number[] = [];
+  const thread: number[] = [];
+  const chromiumAll: number[] = [];
+  const chromiumPdf: number[] = [];
+  const workerTasks: number[] = [];
+  const threadTasks: number[] = [];
   let bytes = 0;
+  let chromiumBytes = 0;
+  let reports = 0;
+  let cold = 0;
   try {
     const page = await browser.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => typeof window.buildOnce === 'function');
-    for (let run = 0; run < RUNS; run++) {
-      const r = await page.evaluate((t) => window.buildOnce(t), text);
-      if (r.head !== '%PDF-') throw new Error('the builder gave no PDF');
-      ours.push(r.ms);
-      bytes = r.bytes;
-
-      const out = join(work, `chromium-${run}.pdf`);
+    const printer = await browser.newPage();
+    const printOnce = async () => {
       const t = performance.now();
-      const c = spawnSync(CHROMIUM, ['--headless', '--disable-gpu', ...ROOT_ONLY, '--no-first-run', '--disable-background-networking',
-        '--allow-file-access-from-files', '--no-pdf-header-footer', `--print-to-pdf=${out}`, `file://${htmlFile}`], { stdio: 'ignore' });
-      baseline.push(performance.now() - t);
-      if (c.status !== 0 || statSync(out).size < 1000) throw new Error('chromium --print-to-pdf failed');
-
-      // The share of that which is Chromium starting and printing an empty page.
+      await printer.setContent(html, { waitUntil: 'load' });
+      await printer.evaluate(() => document.fonts.ready.then(() => undefined));
       const t2 = performance.now();
-      spawnSync(CHROMIUM, ['--headless', '--disable-gpu', ...ROOT_ONLY, '--no-first-run', '--disable-background-networking',
-        '--no-pdf-header-footer', `--print-to-pdf=${join(work, 'blank.pdf')}`, 'about:blank'], { stdio: 'ignore' });
-      blank.push(performance.now() - t2);
+      const pdf = await printer.pdf({ preferCSSPageSize: true, printBackground: false });
+      const end = performance.now();
+      return { all: end - t, pdfOnly: end - t2, bytes: pdf.length };
+    };
+    // The first build also starts the worker and loads the font: the app does that while its range dialog is open.
+    const first = await page.evaluate((t) => window.buildOnce(t, 'worker'), text);
+    cold = first.ms;
+    await page.evaluate((t) => window.buildOnce(t, 'thread'), text);
+    await printOnce();
+    for (let run = 0; run < RUNS; run++) {
+      const r = await page.evaluate((t) => window.buildOnce(t, 'worker'), text);
+      if (r.head !== '%PDF-') throw new Error('the builder gave no PDF');
+      worker.push(r.ms);
+      workerTasks.push(r.longestTaskMs);
+      bytes = r.bytes;
+      reports = r.progressReports;
+      const s = await page.evaluate((t) => window.buildOnce(t, 'thread'), text);
+      thread.push(s.ms);
+      threadTasks.push(s.longestTaskMs);
+      const c = await printOnce();
+      chromiumAll.push(c.all);
+      chromiumPdf.push(c.pdfOnly);
+      chromiumBytes = c.bytes;
     }
   } finally {
     await browser.close();
     server.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  const a = median(ours);
-  const b = median(baseline);
-  console.log(`print ${PAGES} pages (${(text.length / 1024).toFixed(0)} KB of page HTML, PDF ${(bytes / 1024).toFixed(0)} KB): ours in Chromium median ${a.toFixed(0)} ms (${spread(ours)}), chromium --print-to-pdf median ${b.toFixed(0)} ms (${spread(baseline)}), ratio ${(a / b).toFixed(2)}x (target ≤ 3x); an empty page alone takes chromium ${median(blank).toFixed(0)} ms`);
+  const ratio = stats(worker).median / stats(chromiumPdf).median;
+  const loaded = stats(worker).median / stats(chromiumAll).median;
+  const [l1, l5, l15] = loadavg();
+  console.log(`print ${PAGES} pages (${(text.length / 1024).toFixed(0)} KB of page HTML), ${RUNS} runs, load average ${l1.toFixed(2)} ${l5.toFixed(2)} ${l15.toFixed(2)}`);
+  console.log(`  ours, layout in the worker:   ${fmt(worker)}; PDF ${(bytes / 1024).toFixed(0)} KB; page thread busy at most ${fmt(workerTasks)}; ${reports} progress reports`);
+  console.log(`  ours, first print (worker starting): ${cold.toFixed(0)} ms`);
+  console.log(`  ours, layout on the page:     ${fmt(thread)}; page thread busy at most ${fmt(threadTasks)}`);
+  console.log(`  chromium, page loaded and printed: ${fmt(chromiumAll)}; PDF ${(chromiumBytes / 1024).toFixed(0)} KB`);
+  console.log(`  chromium, printing alone:     ${fmt(chromiumPdf)}`);
+  console.log(`  ratio (medians, ours in the worker / chromium printing alone): ${ratio.toFixed(2)}x (target ≤ ${TARGET}x); against loading and printing: ${loaded.toFixed(2)}x`);
 }
 
 await main();

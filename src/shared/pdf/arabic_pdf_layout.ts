@@ -41,7 +41,9 @@ export interface LayoutOptions {
   onPage?: (layout: ArabicPdfLayout, pageNumber: number) => void;
 }
 
-interface FontState { parts: EmbeddedFontParts; encoder: GlyphTextEncoder }
+interface WordBody { ops: string; endX: number; endY: number }
+
+interface FontState { parts: EmbeddedFontParts; encoder: GlyphTextEncoder; bodies: Map<string, WordBody> }
 
 const DEFAULT_COLOR = '#111111';
 
@@ -126,7 +128,7 @@ export class ArabicPdfLayout {
       if (!this.options.fonts.has(name)) throw new Error(`Font not loaded: ${name}`);
       this.doc.font(name);
       const parts = (this.doc as unknown as { _font: EmbeddedFontParts })._font;
-      state = { parts, encoder: new GlyphTextEncoder(parts) };
+      state = { parts, encoder: new GlyphTextEncoder(parts), bodies: new Map() };
       this.fontStates.set(name, state);
     }
     return state;
@@ -222,12 +224,31 @@ export class ArabicPdfLayout {
   }
 
   /**
-   * The text operators of one word with its left edge at x, as pdfkit would write them, but with moves
-   * relative to the last one (`pen`): far fewer digits to write and to compress.
+   * The text operators of one word with its left edge at (x, y): a move there from the last one (`pen`),
+   * then the word's own operators, the same wherever it stands, so they are made once per word and size.
+   * Moves are relative: far fewer digits to write and to compress.
    */
   private wordOps(ops: string[], pen: { x: number; y: number }, state: FontState, text: string, mirrored: boolean, x: number, y: number, size: number): void {
+    const rx = Math.round(x * 100) / 100;
+    const ry = Math.round(y * 100) / 100;
+    ops.push(`${num(rx - pen.x)} ${num(ry - pen.y)} Td`);
+    const key = `${size}|${mirrored ? 'm' : 'p'}${text}`;
+    let body = state.bodies.get(key);
+    if (body === undefined) {
+      body = this.wordBody(state, text, mirrored, size);
+      state.bodies.set(key, body);
+    }
+    ops.push(body.ops);
+    pen.x = rx + body.endX;
+    pen.y = ry + body.endY;
+  }
+
+  /** A word's operators from its left edge on, as pdfkit would write them, and where its last move leaves the pen. */
+  private wordBody(state: FontState, text: string, mirrored: boolean, size: number): WordBody {
     const { hex, positions } = state.encoder.encode(text, mirrored);
     const scale = size / 1000;
+    const ops: string[] = [];
+    const pen = { x: 0, y: 0 };
     const moveTo = (px: number, py: number) => {
       const rx = Math.round(px * 100) / 100;
       const ry = Math.round(py * 100) / 100;
@@ -252,19 +273,19 @@ export class ArabicPdfLayout {
         commands.length = 0;
       }
     };
-    moveTo(x, y);
+    let x = 0;
     let offset = false;
     for (let i = 0; i < positions.length; i++) {
       const p = positions[i];
       if (p.xOffset || p.yOffset) {
         // A glyph moved off the pen (a vowel mark over its letter) gets a move of its own.
         flush(i);
-        moveTo(x + p.xOffset * scale, y + p.yOffset * scale);
+        moveTo(x + p.xOffset * scale, p.yOffset * scale);
         flush(i + 1);
         offset = true;
       } else {
         if (offset) {
-          moveTo(x, y);
+          moveTo(x, 0);
           offset = false;
         }
         if (p.xAdvance - p.advanceWidth !== 0) segment(i + 1);
@@ -272,6 +293,7 @@ export class ArabicPdfLayout {
       x += p.xAdvance * scale;
     }
     flush(positions.length);
+    return { ops: ops.join('\n'), endX: pen.x, endY: pen.y };
   }
 
   /** Ends the document and gives its bytes. */

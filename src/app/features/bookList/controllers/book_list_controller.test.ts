@@ -260,6 +260,45 @@ describe('printing from a card', () => {
     expect(c.printingBookId.value).toBeNull();
   });
 
+  it('shows the progress of a long range; cancelling it stops the build and tells nothing went wrong', async () => {
+    installBook(11, Array.from({ length: 40 }, (_, i) => `<p>${i}</p>`));
+    const c = new BookListController();
+    let signal: AbortSignal | undefined;
+    const tap = c.printFromCard({ id: 11 }, (_text, o) => new Promise((_resolve, reject) => {
+      signal = o.signal;
+      o.onProgress?.(3, 12);
+      o.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError')));
+    }));
+    await vi.waitFor(() => expect(openDialogs.value).toHaveLength(1));
+    answerTopDialog([1, 30]);
+    await vi.waitFor(() => expect(c.printProgress.value).toEqual({ done: 3, total: 12 }));
+    expect(openDialogs.value.map((d) => d.label)).toEqual(['تجهيز الطباعة']);
+    expect(openDialogs.value[0].props.progress).toBe(c.printProgress);
+    answerTopDialog(undefined); // its cancel button, or back
+    await tap;
+    expect(signal?.aborted).toBe(true);
+    expect(currentSnackbar.value).toBeNull();
+    expect(lines('ℹ️ Printing cancelled')).toHaveLength(1);
+    expect(lines('❌')).toEqual([]);
+    expect([c.printingBookId.value, c.printProgress.value, openDialogs.value.length]).toEqual([null, null, 0]);
+  });
+
+  it('prints a short range without a progress dialog, and closes the progress of a long one when done', async () => {
+    installBook(11, Array.from({ length: 40 }, (_, i) => `<p>${i}</p>`));
+    const c = new BookListController();
+    const dialogsWhilePrinting: number[] = [];
+    const print = async () => { dialogsWhilePrinting.push(openDialogs.value.length); };
+    for (const range of [[1, 29], [1, 30]]) {
+      const tap = c.printFromCard({ id: 11 }, print);
+      await vi.waitFor(() => expect(openDialogs.value).toHaveLength(1));
+      answerTopDialog(range);
+      await tap;
+    }
+    expect(dialogsWhilePrinting).toEqual([0, 1]);
+    expect(openDialogs.value).toHaveLength(0);
+    expect(lines('ℹ️ Printing cancelled')).toEqual([]);
+  });
+
   it('stops with a message when the book database is missing, never offering the pages of a book printed before', async () => {
     installBook(11, ['<p>واحد</p>', '<p>اثنان</p>']);
     const print = vi.fn(async () => {});

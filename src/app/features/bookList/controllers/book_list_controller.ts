@@ -13,6 +13,11 @@ import type { SqlRow } from '../../../../platform/ports';
 import { deleteBookFiles } from '../data/book_delete';
 import { loadDatabase } from '../print/book_database';
 import { showPageRangeDialog } from '../print/print_range';
+import type { BuildOptions } from '../print/pdf_builder';
+import type { BookPrinter } from '../print/print_book';
+import { isAbort } from '../print/print_protocol';
+import { openDialog } from '../../../core/common/dialogs';
+import PrintProgressDialog from '../widgets/PrintProgressDialog.vue';
 import { checkedPdf, NotAPdfError } from './pdf_stream';
 
 /** How a PDF download ended. */
@@ -23,10 +28,11 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 /** The PDF jobs under way (download, then opening), by the file's path: a second tap joins the first. */
 const pdfJobs = new Map<string, Promise<void>>();
 
-// The PDF builder is large: it loads with the first print.
-async function printWithDialog(text: string): Promise<void> {
-  await (await import('../print/print_book')).printBook(text);
-}
+/** Builds the document of a text and hands it to the print dialog. */
+export type PrintText = (text: string, options: BuildOptions) => Promise<void>;
+
+/** From this many pages on, a print shows its progress and can be cancelled. */
+export const LONG_PRINT_RANGE = 30;
 
 const PDF_FAILED_TITLE = 'تعذر تنزيل الملف';
 
@@ -42,6 +48,9 @@ export class BookListController extends BaseController {
   /** Books whose PDF is downloading, and the one being prepared for printing. */
   readonly pdfDownloading = shallowRef<ReadonlySet<number>>(new Set());
   readonly printingBookId = ref<number | null>(null);
+  /** Blocks of the print being built, laid out so far and in all; null when no print is being built. */
+  readonly printProgress = shallowRef<{ done: number; total: number } | null>(null);
+  private printerLoad: Promise<BookPrinter> | null = null;
   private readonly removing = new Set<number>();
   private loads = 0;
   /** How long a PDF transfer may send nothing before it is given up. */
@@ -50,6 +59,19 @@ export class BookListController extends BaseController {
 
   override onInit(): void {
     void this.fetchDownloadedBooks();
+  }
+
+  override onClose(): void {
+    void this.printerLoad?.then((p) => p.close(), () => undefined);
+  }
+
+  // The PDF builder is large: it loads with the first print, and stays for the next one.
+  private printer(): Promise<BookPrinter> {
+    this.printerLoad ??= import('../print/print_book').then((m) => new m.BookPrinter(), (e: unknown) => {
+      this.printerLoad = null;
+      throw e;
+    });
+    return this.printerLoad;
   }
 
   async fetchDownloadedBooks(): Promise<void> {
@@ -204,11 +226,15 @@ export class BookListController extends BaseController {
     await this.fetchDownloadedBooks();
   }
 
-  /** The print button: reads the book's pages, asks for a range and prints it. */
-  async printFromCard(book: BookRecord, print: (text: string) => Promise<void> = printWithDialog): Promise<void> {
+  /**
+   * The print button: reads the book's pages, asks for a range and prints it. A long range shows its
+   * progress in a dialog whose cancel button (or the back button) stops the build.
+   */
+  async printFromCard(book: BookRecord, print?: PrintText): Promise<void> {
     const id = parseBookId(book.id);
     if (id === null || this.printingBookId.value !== null) return;
     this.printingBookId.value = id;
+    const printText: PrintText = print ?? (async (t, o) => (await this.printer()).print(t, o));
     try {
       let status: Status = Status.init as Status;
       await loadDatabase(id, (s) => { status = s; }, this.bookPages);
@@ -219,17 +245,38 @@ export class BookListController extends BaseController {
       }
       const pages = this.bookPages.value;
       this.printingBookId.value = null;
+      // The builder and the font load while the user picks the pages.
+      if (!print) void this.printer().then((p) => p.warm(), () => undefined);
       const range = await showPageRangeDialog(pages.length);
       if (!range) return;
       this.printingBookId.value = id;
       const [first, last] = range;
       const joined = pages.slice(first - 1, last).map((p) => `${text(p._text)}\n\n`).join('');
-      await print(joined);
+      await this.printWithProgress(joined, last - first + 1, printText);
     } catch (e) {
       log(`❌ Printing failed: ${String(e)}`);
       showSnackbar('تعذرت الطباعة', 'حدث خطأ أثناء تجهيز الصفحات للطباعة.');
     } finally {
       this.printingBookId.value = null;
+    }
+  }
+
+  private async printWithProgress(joined: string, pageCount: number, printText: PrintText): Promise<void> {
+    const abort = new AbortController();
+    this.printProgress.value = { done: 0, total: 0 };
+    const dialog = pageCount >= LONG_PRINT_RANGE
+      ? openDialog(PrintProgressDialog, { progress: this.printProgress }, { barrierDismissible: false, label: 'تجهيز الطباعة' })
+      : null;
+    // Closed by the user (cancel, back) or by the end of the build, after which stopping changes nothing.
+    void dialog?.closed.then(() => abort.abort());
+    try {
+      await printText(joined, { signal: abort.signal, onProgress: (done, total) => { this.printProgress.value = { done, total }; } });
+    } catch (e) {
+      if (!isAbort(e)) throw e;
+      log('ℹ️ Printing cancelled');
+    } finally {
+      dialog?.close();
+      this.printProgress.value = null;
     }
   }
 }

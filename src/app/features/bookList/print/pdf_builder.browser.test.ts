@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { isAbort } from './print_protocol';
+import { WorkerPdfBuilder } from './pdf_builder';
+import type { PrintBlock } from './html_blocks';
+
+const fonts = async () => new Map([['base', new Uint8Array(await (await fetch('/assets/fonts/velmora-reg.ttf')).arrayBuffer())]]);
+const para: PrintBlock = { kind: 'text', text: 'أول ما ينبغي لطالب العلم أن يصحّح نيته، فيجعل طلبه خالصاً لوجه الله تعالى', font: 'base', size: 14, bold: false, spaceAfter: 10 };
+const blocks = (n: number) => Array.from({ length: n }, () => para);
+
+describe('building the print in a worker', () => {
+  it('gives the PDF and reports progress up to the whole, in order', async () => {
+    const builder = new WorkerPdfBuilder();
+    const seen: [number, number][] = [];
+    const pdf = await builder.build(blocks(400), await fonts(), { onProgress: (done, total) => seen.push([done, total]) });
+    builder.close();
+    expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-');
+    expect(seen.length).toBeGreaterThan(10);
+    expect(seen.every(([, total]) => total === 400)).toBe(true);
+    expect(seen.map(([done]) => done)).toEqual([...seen.map(([done]) => done)].sort((a, b) => a - b));
+    expect(seen.at(-1)).toEqual([400, 400]);
+  });
+
+  it('stops when cancelled, and builds again afterwards with a fresh worker', async () => {
+    const made: Worker[] = [];
+    const builder = new WorkerPdfBuilder(() => {
+      const w = new Worker(new URL('./print_worker.ts', import.meta.url), { type: 'module' });
+      made.push(w);
+      return w;
+    });
+    const f = await fonts();
+    const stop = new AbortController();
+    const cancelled = builder.build(blocks(3000), f, { signal: stop.signal, onProgress: () => stop.abort() });
+    const failure = await cancelled.then(() => null, (e: unknown) => e);
+    expect(isAbort(failure)).toBe(true);
+    // Already cancelled before it starts: nothing is sent at all.
+    await expect(builder.build(blocks(1), f, { signal: stop.signal })).rejects.toSatisfy(isAbort);
+    const pdf = await builder.build(blocks(3), f);
+    expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-');
+    expect(made).toHaveLength(2);
+    builder.close();
+  });
+
+  it('refuses a request it cannot read and answers the next good one', async () => {
+    const worker = new Worker(new URL('./print_worker.ts', import.meta.url), { type: 'module' });
+    const answers: unknown[] = [];
+    worker.onmessage = (e) => answers.push(e.data);
+    worker.postMessage({ type: 'build', job: 99, fonts: [], blocks: [{ kind: 'text', text: 'x', font: 'base', size: 1e9, bold: false, spaceAfter: 0 }] });
+    const builder = new WorkerPdfBuilder(() => worker);
+    await builder.build(blocks(1), await fonts());
+    builder.close();
+    expect(answers.filter((a) => (a as { job: number }).job === 99)).toEqual([]);
+  });
+});

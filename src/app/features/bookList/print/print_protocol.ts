@@ -1,0 +1,47 @@
+// What the page and the print worker say to each other. Every message is checked where it arrives.
+import type { PrintBlock } from './html_blocks';
+
+export interface BuildRequest {
+  type: 'build';
+  job: number;
+  fonts: [string, Uint8Array][];
+  blocks: PrintBlock[];
+}
+
+export type WorkerAnswer =
+  | { type: 'progress'; job: number; done: number; total: number }
+  | { type: 'done'; job: number; pdf: Uint8Array }
+  | { type: 'error'; job: number; message: string };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const count = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+function isBlock(v: unknown): v is PrintBlock {
+  if (!isRecord(v)) return false;
+  if (v.kind === 'space') return typeof v.height === 'number' && Number.isFinite(v.height);
+  return v.kind === 'text' && typeof v.text === 'string' && typeof v.font === 'string' && typeof v.bold === 'boolean'
+    && typeof v.size === 'number' && v.size > 0 && v.size < 1000 && typeof v.spaceAfter === 'number' && Number.isFinite(v.spaceAfter);
+}
+
+export function isBuildRequest(v: unknown): v is BuildRequest {
+  return isRecord(v) && v.type === 'build' && count(v.job)
+    && Array.isArray(v.fonts) && v.fonts.every((f) => Array.isArray(f) && typeof f[0] === 'string' && f[1] instanceof Uint8Array)
+    && Array.isArray(v.blocks) && v.blocks.every(isBlock);
+}
+
+export function isWorkerAnswer(v: unknown): v is WorkerAnswer {
+  if (!isRecord(v) || !count(v.job)) return false;
+  switch (v.type) {
+    case 'progress': return count(v.done) && count(v.total);
+    case 'done': return v.pdf instanceof Uint8Array;
+    case 'error': return typeof v.message === 'string';
+    default: return false;
+  }
+}
+
+/** The failure a cancelled build ends with. */
+export const aborted = (): DOMException => new DOMException('The print was cancelled', 'AbortError');
+
+export function isAbort(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}
