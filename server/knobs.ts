@@ -19,6 +19,8 @@ export interface Knobs {
   packageNoLength: boolean;
   /** Book package transfers stop after half of the bytes and the connection is cut. */
   packageBreak: boolean;
+  /** The biography and every book package are pages that try to leave their frame (content/hostile.ts). */
+  hostilePages: boolean;
 }
 
 export const LATE_ANSWER_MS = 11_000;
@@ -33,12 +35,14 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = Object.freeze({
   packageRateKiBps: 0,
   packageNoLength: false,
   packageBreak: false,
+  hostilePages: false,
 });
 
 type Kind = 'ms' | 'flag' | 'status' | 'rate';
 const KINDS: Record<keyof Knobs, Kind> = {
   homeDelayMs: 'ms', homeLate: 'flag', homeStatus: 'status', aboutStatus: 'status', dateStatus: 'status',
   packageDelayMs: 'ms', packageRateKiBps: 'rate', packageNoLength: 'flag', packageBreak: 'flag',
+  hostilePages: 'flag',
 };
 
 /** Checks a partial knob object from outside; throws a message naming the first bad member. */

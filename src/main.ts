@@ -19,6 +19,7 @@ import { webPlatform } from './platform/web/web_platform';
 import type { MemoryLogger } from './platform/common/logger';
 import { log } from './app/core/log';
 import { appSettings, loadAppSettings } from './app/config/app_settings';
+import { sealFrames } from './platform/web/frame_policy';
 
 declare global {
   interface Window {
@@ -56,6 +57,8 @@ export async function main(): Promise<void> {
     await runStartSequence({
       startApp: async () => {
         await settings;
+        // Before any frame exists: the only web page a frame of the app may show is the assistant's.
+        sealFrames(document, [appSettings().assistantUrl]);
         await startRoot();
       },
     });

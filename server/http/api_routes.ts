@@ -4,6 +4,7 @@ import type { LibraryContext } from './context.ts';
 import { normalizeStamp } from '../catalogue/timestamps.ts';
 import { answerQuestion } from '../catalogue/assistant.ts';
 import { aboutFragment } from '../content/pages.ts';
+import { hostileAboutFragment } from '../content/hostile.ts';
 import { hijriDateText } from '../hijri.ts';
 import { LATE_ANSWER_MS } from '../knobs.ts';
 import { sleep } from './sleep.ts';
@@ -50,7 +51,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: LibraryContext): vo
 
   app.get('/api/about', async (_req, reply) => {
     if (forced(reply, ctx.knobs().aboutStatus)) return reply;
-    return { about: { content: aboutFragment() } };
+    return { about: { content: ctx.knobs().hostilePages ? hostileAboutFragment(ctx.base()) : aboutFragment() } };
   });
 
   app.get('/api/getdate', async (_req, reply) => {

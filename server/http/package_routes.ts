@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { LibraryContext } from './context.ts';
 import { sleep } from './sleep.ts';
+import { hostileBookPackage } from '../content/hostile.ts';
 
 const CHUNK = 16 * 1024;
 
@@ -27,8 +28,8 @@ export function registerPackageRoutes(app: FastifyInstance, ctx: LibraryContext)
   app.get<{ Params: { id: string } }>('/api/books/download/:id', async (req, reply) => {
     const id = parseBookId(req.params.id);
     if (id === null || !ctx.store.has(id)) return reply.code(404).send({ error: `no book with id ${req.params.id}` });
-    const bytes = await readFile(join(ctx.packagesDir, `${id}.zip`));
     const k = ctx.knobs();
+    const bytes = k.hostilePages ? hostileBookPackage(id, ctx.base()) : await readFile(join(ctx.packagesDir, `${id}.zip`));
     await sleep(k.packageDelayMs, ctx.closing);
     const headers = {
       'content-type': 'application/zip',

@@ -310,6 +310,11 @@ export interface WebViewOptions {
   onAssetRequest: WebAssetHandler;
   /** A title for the view's frame, read by screen readers. */
   title?: string;
+  /**
+   * A link of the page that the user tapped, with its absolute address. Only taps the browser confirms as
+   * the user's own inside the page arrive here; a page's script cannot make one.
+   */
+  onLinkTap?: (href: string) => void;
 }
 
 export interface WebViewPort {

@@ -5,6 +5,8 @@ export interface BridgeClientConfig {
   version: number;
   connect: string;
   global: string;
+  /** The type of the window message reporting a tapped link. */
+  link: string;
 }
 
 /**
@@ -64,6 +66,38 @@ export function bridgeClient(config: BridgeClientConfig): void {
     send({ type: 'ready' });
   };
   window.addEventListener('message', onConnect, true);
+
+  // Links never navigate the frame (the app's policy would refuse it and leave an error page): a tap is
+  // reported to the app, which opens the address outside. This listener is the page's first, and the page's
+  // own code runs later, so the originals are kept now.
+  const preventDefault = Event.prototype.preventDefault;
+  const closest = Element.prototype.closest;
+  const parentWindow = window.parent;
+  const onClick = (event: MouseEvent): void => {
+    const target = event.target instanceof Element ? event.target : null;
+    const a = target ? closest.call(target, 'a, area') : null;
+    if (!a) return;
+    preventDefault.call(event);
+    if (!(a instanceof HTMLAnchorElement || a instanceof HTMLAreaElement)) return;
+    const href = a.getAttribute('href') ?? '';
+    if (href.charAt(0) === '#') {
+      let id = href.slice(1);
+      try {
+        id = decodeURIComponent(id);
+      } catch {
+        // Kept as written.
+      }
+      document.getElementById(id)?.scrollIntoView();
+      return;
+    }
+    // A click made by a script (a.click(), dispatchEvent) is never reported; a real one is, and the app
+    // checks with the browser that the page had the user's tap when it said so.
+    if (!event.isTrusted || !channel || href === '') return;
+    parentWindow.postMessage({ v: config.version, channel, type: config.link, href: a.href },
+      { targetOrigin: '*', includeUserActivation: true } as WindowPostMessageOptions);
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('auxclick', onClick, true);
 
   const bridge = Object.freeze({
     callHandler(name: unknown, ...args: unknown[]): void {

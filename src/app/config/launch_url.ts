@@ -15,3 +15,14 @@ export async function urlLauncher(address: string): Promise<void> {
     showSnackbar('Error', `Error: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
+
+/** A link the user tapped in a page of the library or a book: opened outside the app when it is a web address. */
+export function openTappedLink(href: string): void {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return;
+  }
+  if (['http:', 'https:', 'mailto:', 'tel:'].includes(url.protocol)) void urlLauncher(url.href);
+}

@@ -4,6 +4,12 @@
 export const BRIDGE_VERSION = 1;
 /** The type of the one window message that hands the page its end of the channel. */
 export const BRIDGE_CONNECT = 'web-bridge-connect';
+/**
+ * The type of the window message by which the page reports a tap on a link. It travels as a window message,
+ * not on the channel, because only a window message carries the sender's user activation as the browser saw
+ * it: that, not the page's word, tells a tap from a script.
+ */
+export const BRIDGE_LINK = 'web-bridge-link';
 /** The page's global through which it calls the app's named handlers. */
 export const BRIDGE_GLOBAL = 'AppBridge';
 
@@ -48,6 +54,13 @@ export function parseFrameMessage(data: unknown, channel: string): FrameMessage 
     default:
       return null;
   }
+}
+
+/** The address of a link report of the page on `channel`, or null when the message is anything else. */
+export function parseLinkMessage(data: unknown, channel: string): string | null {
+  if (!isRecord(data) || data.v !== BRIDGE_VERSION || data.type !== BRIDGE_LINK || data.channel !== channel
+    || typeof data.href !== 'string' || data.href.length > 8192) return null;
+  return data.href;
 }
 
 /** A short printable form of a refused message for the log. */

@@ -14,11 +14,41 @@ function sharedPicturesStyle(urls: Record<string, string>): string {
 
 /**
  * What the page may load and do beside its own document: only data: subresources (the answered assets, the
- * embedded fonts and inline pictures), no network, no forms, no plugins, no nested frames.
+ * embedded fonts and inline pictures), no network, no forms, no plugins, no nested frames. Where the frame
+ * itself may go is the app's own policy (`frame-src`, see platform/web/frame_policy.ts): a page has no way to
+ * limit its own navigations.
  */
 export const WEB_VIEW_POLICY = "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' data:; "
   + "style-src 'unsafe-inline' data:; img-src data:; font-src data:; media-src data:; connect-src 'none'; "
   + "form-action 'none'; base-uri 'none'; frame-src 'none'; object-src 'none'";
+
+/** A script's text as it stands between the document's script tags (what a hash of it must cover). */
+export function inlineScript(source: string): string {
+  return source.replace(/<\/script/gi, '<\\/script');
+}
+
+/**
+ * The policy of a page put back after it tried to leave: the same, except that inline scripts and handlers
+ * run only when `allowed` lists them (the bridge's own script by its hash), so the page's own code, which
+ * would only leave again, stays off. Scripts the app runs and the document's script files still run.
+ */
+export function quietPolicy(policy: string, allowed: readonly string[]): string {
+  return policy.split(';').map((d) => {
+    const parts = d.trim().split(/\s+/);
+    if (parts[0] !== 'script-src') return d.trim();
+    return [...parts.filter((p) => p !== "'unsafe-inline'"), ...allowed].join(' ');
+  }).join('; ');
+}
+
+/**
+ * Outside HTML (a book's page, the library's biography) as text that cannot make `meta` or `base` elements:
+ * no refresh can take the frame elsewhere and no base can change where its links lead. A tag name is never
+ * written with character references, so turning its `<` into `&lt;` is enough, and inside text and
+ * attribute values `&lt;` reads back as the same character.
+ */
+export function defuseNavigatingTags(html: string): string {
+  return html.replace(/<(meta|base)(?=[\t\n\f\r />]|$)/gi, '&lt;$1');
+}
 
 /**
  * The document as the view loads it: each `asset://` reference replaced by the URL of its answer (left as it
@@ -29,6 +59,7 @@ export async function prepareDocument(
   bridgeScript: string,
   answer: WebAssetHandler,
   toUrl: (a: WebAssetAnswer) => Promise<string>,
+  policy: string = WEB_VIEW_POLICY,
 ): Promise<string> {
   const refs = [...new Set(html.match(ASSET_REF) ?? [])];
   const urls = new Map<string, string>();
@@ -50,8 +81,8 @@ export async function prepareDocument(
   });
   resolved = urls.size === 0 ? resolved : resolved.replace(ASSET_REF, (ref, at: number, all: string) =>
     (all.startsWith('data-shared-src="', at - 17) ? ref : urls.get(ref) ?? ref));
-  const head = `<meta http-equiv="Content-Security-Policy" content="${WEB_VIEW_POLICY}">`
-    + `<script>${bridgeScript.replace(/<\/script/gi, '<\\/script')}</script>`
+  const head = `<meta http-equiv="Content-Security-Policy" content="${policy}">`
+    + `<script>${inlineScript(bridgeScript)}</script>`
     + (Object.keys(shared).length === 0 ? '' : `<style>${sharedPicturesStyle(shared).replace(/<\/style/gi, '<\\/style')}</style>`);
   const m = /<head[^>]*>/i.exec(resolved);
   if (m) return resolved.slice(0, m.index + m[0].length) + head + resolved.slice(m.index + m[0].length);

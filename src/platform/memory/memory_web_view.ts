@@ -21,7 +21,7 @@ export class MemoryWebView implements WebViewPort {
   constructor(private readonly logger: LoggerPort, private readonly runner: ScriptRunner = () => null) {}
 
   create(options: WebViewOptions): MemoryWebViewController {
-    const view = new MemoryWebViewController(options.onAssetRequest, this.logger, this.runner);
+    const view = new MemoryWebViewController(options.onAssetRequest, this.logger, this.runner, options.onLinkTap);
     this.views.push(view);
     return view;
   }
@@ -46,7 +46,7 @@ export class MemoryWebViewController implements WebViewController {
   disposed = false;
 
   constructor(private readonly assets: WebAssetHandler, private readonly logger: LoggerPort,
-    private readonly runner: ScriptRunner) {}
+    private readonly runner: ScriptRunner, private readonly onLinkTap?: (href: string) => void) {}
 
   async loadHtml(html: string): Promise<void> {
     this.close();
@@ -90,6 +90,11 @@ export class MemoryWebViewController implements WebViewController {
   /** The page calls a named handler, as its script bridge would. */
   callHandler(name: string, ...args: unknown[]): void {
     this.pageSends({ type: 'call', name, args });
+  }
+
+  /** The user taps a link of the page (the browser's view vouches for the tap). */
+  tapLink(href: string): void {
+    this.onLinkTap?.(href);
   }
 
   /** Puts anything on the page's end of the channel. */

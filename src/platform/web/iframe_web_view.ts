@@ -2,9 +2,58 @@ import type {
   LoggerPort, WebAssetAnswer, WebAssetHandler, WebHandlerArgs, WebViewController, WebViewOptions, WebViewPort,
 } from '../ports';
 import { BridgeHost, newChannelId } from '../common/web_bridge_host';
-import { BRIDGE_CONNECT, BRIDGE_GLOBAL, BRIDGE_VERSION } from '../common/web_bridge_protocol';
+import { BRIDGE_CONNECT, BRIDGE_GLOBAL, BRIDGE_LINK, BRIDGE_VERSION, parseLinkMessage } from '../common/web_bridge_protocol';
 import { bridgeClientScript } from '../../reader-frame/bridge_client';
-import { prepareDocument } from '../common/web_document';
+import { inlineScript, prepareDocument, quietPolicy, WEB_VIEW_POLICY } from '../common/web_document';
+
+/** How often a page that keeps trying to leave is put back, per document loaded. */
+const MAX_RESTORES = 3;
+/** How long a browser counts a tap as the user's (Chromium: 5 s); used only where messages carry no activation. */
+const ACTIVATION_SPAN_MS = 5000;
+
+let lastOwnGesture = Number.NEGATIVE_INFINITY;
+/** Frame navigations the app's policy refused so far (the browser reports them to this document). */
+let refusedFrameNavigations = 0;
+let watching = false;
+
+/**
+ * Taps and keys on the app's own document, which activate the frames' parent without touching a frame, and
+ * the frame navigations the browser refused.
+ */
+function watchDocument(): void {
+  if (watching) return;
+  watching = true;
+  for (const type of ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend']) {
+    window.addEventListener(type, (e) => {
+      if (e.isTrusted) lastOwnGesture = performance.now();
+    }, true);
+  }
+  document.addEventListener('securitypolicyviolation', (e) => {
+    if (e.effectiveDirective === 'frame-src' || e.effectiveDirective === 'child-src') refusedFrameNavigations++;
+  });
+}
+
+/**
+ * Whether the page that sent `event` had the user's tap when it sent it. The browser attaches the sender's
+ * activation to the message (a script cannot forge it, and a tap on the app around the frame does not give
+ * the frame one). Where messages carry none, the app's own activation counts only when no tap on the app
+ * itself can explain it.
+ */
+function sentWithTap(event: MessageEvent): boolean {
+  const carried = (event as MessageEvent & { userActivation?: { isActive: boolean } | null }).userActivation;
+  if (carried !== undefined) return carried?.isActive === true;
+  const own = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return own?.isActive === true && performance.now() - lastOwnGesture > ACTIVATION_SPAN_MS;
+}
+
+const BRIDGE_SCRIPT = bridgeClientScript({
+  version: BRIDGE_VERSION, connect: BRIDGE_CONNECT, global: BRIDGE_GLOBAL, link: BRIDGE_LINK,
+});
+
+async function sha256Source(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return `'sha256-${btoa(String.fromCharCode(...digest))}'`;
+}
 
 /**
  * The web view as a sandboxed frame. `allow-scripts` alone gives the page an opaque origin: it cannot reach
@@ -16,7 +65,8 @@ export class IframeWebView implements WebViewPort {
 
   create(options: WebViewOptions): WebViewController {
     if (!(options.host instanceof HTMLElement)) throw new Error('The web view needs an element to live in');
-    return new IframeWebViewController(options.host, options.onAssetRequest, this.logger, options.title);
+    watchDocument();
+    return new IframeWebViewController(options.host, options.onAssetRequest, this.logger, options.title, options.onLinkTap);
   }
 }
 
@@ -27,9 +77,10 @@ class IframeWebViewController implements WebViewController {
   private bridge: BridgeHost | null = null;
   private generation = 0;
   private disposed = false;
+  private readonly onMessage = (event: MessageEvent): void => this.receiveLink(event);
 
   constructor(host: HTMLElement, private readonly assets: WebAssetHandler, private readonly logger: LoggerPort,
-    title?: string) {
+    title?: string, private readonly onLinkTap?: (href: string) => void) {
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-scripts');
     frame.setAttribute('referrerpolicy', 'no-referrer');
@@ -38,6 +89,7 @@ class IframeWebViewController implements WebViewController {
     frame.style.cssText = 'border:0;display:block;width:100%;height:100%;';
     host.appendChild(frame);
     this.frame = frame;
+    window.addEventListener('message', this.onMessage);
   }
 
   async loadHtml(html: string): Promise<void> {
@@ -45,11 +97,16 @@ class IframeWebViewController implements WebViewController {
     const generation = ++this.generation;
     this.bridge?.close();
     this.bridge = null;
-    const doc = await prepareDocument(html, bridgeClientScript({
-      version: BRIDGE_VERSION, connect: BRIDGE_CONNECT, global: BRIDGE_GLOBAL,
-    }), (url) => this.assets(url), toDataUrl);
+    const doc = await prepareDocument(html, BRIDGE_SCRIPT, (url) => this.assets(url), toDataUrl);
     if (generation !== this.generation || this.disposed) return;
+    this.present(doc, generation, html, 0);
+  }
 
+  /**
+   * Shows a prepared document and hands it a new channel. A page that navigates itself away (the app's policy
+   * refuses the address, leaving an error page) is put back, with its own inline code off, a few times.
+   */
+  private present(doc: string, generation: number, html: string, restores: number): void {
     const channel = newChannelId();
     const { port1, port2 } = new MessageChannel();
     const bridge = new BridgeHost(port1, channel, this.handlers, this.logger, () => {
@@ -57,15 +114,26 @@ class IframeWebViewController implements WebViewController {
     });
     this.bridge = bridge;
     let handedOver = false;
+    const refusedBefore = refusedFrameNavigations;
     const onLoad = (): void => {
       if (this.bridge !== bridge) {
         this.frame.removeEventListener('load', onLoad);
         return;
       }
-      if (handedOver) {
+      // A second load is another document; a first one after a refused navigation may be the error page of
+      // a page that left before it had finished loading (a refusal of another frame costs one needless restore).
+      if (handedOver || refusedFrameNavigations !== refusedBefore) {
         // The document navigated itself elsewhere: whatever is there now gets no channel.
-        this.logger.log('⚠️ Web view page navigated away; its bridge stays closed');
+        this.frame.removeEventListener('load', onLoad);
         bridge.close();
+        if (restores >= MAX_RESTORES) {
+          this.logger.log('⚠️ Web view page navigated away; its bridge stays closed');
+          return;
+        }
+        this.logger.log('⚠️ Web view page tried to navigate away; it is put back without its own scripts');
+        void this.quietDocument(html).then((quiet) => {
+          if (generation === this.generation && !this.disposed) this.present(quiet, generation, html, restores + 1);
+        }, (e: unknown) => this.logger.log(`❌ Web view page could not be put back: ${String(e)}`));
         return;
       }
       handedOver = true;
@@ -73,6 +141,23 @@ class IframeWebViewController implements WebViewController {
     };
     this.frame.addEventListener('load', onLoad);
     this.frame.srcdoc = doc;
+  }
+
+  private async quietDocument(html: string): Promise<string> {
+    const policy = quietPolicy(WEB_VIEW_POLICY, [await sha256Source(inlineScript(BRIDGE_SCRIPT))]);
+    return prepareDocument(html, BRIDGE_SCRIPT, (url) => this.assets(url), toDataUrl, policy);
+  }
+
+  /** A link report of the page now shown: opened only when the browser says the page had the user's tap. */
+  private receiveLink(event: MessageEvent): void {
+    if (!this.bridge || event.source !== this.frame.contentWindow) return;
+    const href = parseLinkMessage(event.data, this.bridge.channel);
+    if (href === null) return;
+    if (!sentWithTap(event)) {
+      this.logger.log('⚠️ Web view link ignored: the page had no tap of the user');
+      return;
+    }
+    this.onLinkTap?.(href);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
@@ -95,6 +180,7 @@ class IframeWebViewController implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
+    window.removeEventListener('message', this.onMessage);
     this.bridge?.close();
     this.bridge = null;
     this.listeners.clear();

@@ -1,11 +1,16 @@
+import { defuseNavigatingTags } from '../../../../platform/common/web_document';
+
 /** The folder of the local pages among the app's assets. */
 export const LOCAL_PAGES_DIR = 'assets/web/html/';
 
-/** The biography fragment as a whole document: the fragment goes into its one `div` unchanged. */
+/**
+ * The biography fragment as a whole document: the fragment goes into its one `div` as it is, except that
+ * it can make no refresh or base element (the frame stays where the app put it).
+ */
 export function aboutDocument(fragment: string): string {
   return '<!DOCTYPE html><html lang="ar"><head><meta charset="UTF-8">'
     + '<meta name="viewport" content="width=device-width, initial-scale=1.0"></head>'
-    + `<body><div>${fragment}</div></body></html>`;
+    + `<body><div>${defuseNavigatingTags(fragment)}</div></body></html>`;
 }
 
 /**
@@ -44,27 +49,10 @@ export function biographyLookScript(color: string): string {
 })();`;
 }
 
-/**
- * Run in both pages: a tap on a link asks the app to open it in the browser, as a frame of ours cannot
- * navigate anywhere itself.
- */
-export const LINK_SCRIPT = `(function () {
-  if (window.__linksHandled) return true;
-  window.__linksHandled = true;
+/** Run in both pages: no pinch zoom, no context menu. Taps on links are the web view's (they open outside). */
+export const PAGE_TOUCH_SCRIPT = `(function () {
   document.documentElement.style.touchAction = 'pan-x pan-y';
   document.addEventListener('contextmenu', function (e) { e.preventDefault(); });
-  document.addEventListener('click', function (e) {
-    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    if (!a) return;
-    e.preventDefault();
-    var href = a.getAttribute('href') || '';
-    if (href.charAt(0) === '#') {
-      var t = document.getElementById(href.slice(1));
-      if (t) t.scrollIntoView();
-      return;
-    }
-    AppBridge.callHandler('openLink', a.href);
-  }, true);
   return true;
 })();`;
 

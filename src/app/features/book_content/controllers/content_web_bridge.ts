@@ -4,6 +4,7 @@ import { log } from '../../../core/log';
 import { applyTextReplacements } from '../data/text_replacements';
 import { toCssHex } from '../data/color_to_css';
 import { findFoldedRanges } from '../../search/data/arabic_fold';
+import { defuseNavigatingTags } from '../../../../platform/common/web_document';
 import type { ContentController } from './content_controller';
 import type { SettingsController } from '../../setting/controllers/settings_controller';
 
@@ -82,10 +83,11 @@ function escapeRegExp(text: string): string {
 /**
  * A page's text as the document shows it: the honorific replacements, then every occurrence of the search
  * text (ignoring letter case) wrapped in a highlight span. Occurrences are looked for in the text between
- * tags only, so a query that happens to match markup cannot break the page.
+ * tags only, so a query that happens to match markup cannot break the page. The book's HTML can make no
+ * refresh or base element: the frame stays on the book.
  */
 export function preparePageText(text: string, searchText: string, ignoreMarks = false): string {
-  const replaced = applyTextReplacements(text);
+  const replaced = applyTextReplacements(defuseNavigatingTags(text));
   if (searchText === '') return replaced;
   const pattern = new RegExp(escapeRegExp(searchText), 'gi');
   const mark = (part: string): string => {

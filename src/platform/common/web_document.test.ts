@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { defuseNavigatingTags, quietPolicy, WEB_VIEW_POLICY } from './web_document';
+import { appFramePolicy, frameSource } from '../web/frame_policy';
+
+describe('outside HTML cannot make refresh or base elements', () => {
+  it.each([
+    ['<meta http-equiv="refresh" content="0;url=http://x/">', '&lt;meta http-equiv="refresh" content="0;url=http://x/">'],
+    ['<META HTTP-EQUIV=Refresh CONTENT=0>', '&lt;META HTTP-EQUIV=Refresh CONTENT=0>'],
+    ['<meta/http-equiv="&#114;efresh" content=0>', '&lt;meta/http-equiv="&#114;efresh" content=0>'],
+    ['<base href="http://x/">', '&lt;base href="http://x/">'],
+    ['<base\nhref=x><p>a</p>', '&lt;base\nhref=x><p>a</p>'],
+    ['<meta', '&lt;meta'],
+    // Other elements whose names begin so are left alone, and so is text (a quote after the name makes another name).
+    ['<basefont><metadata>x</metadata><p title="<meta">5 < 6</p>', '<basefont><metadata>x</metadata><p title="<meta">5 < 6</p>'],
+  ])('%j', (html, expected) => {
+    expect(defuseNavigatingTags(html)).toBe(expected);
+  });
+});
+
+describe('policies', () => {
+  it('a page put back runs no inline code of its own: only the listed scripts, the rest of the policy as it was', () => {
+    const quiet = quietPolicy(WEB_VIEW_POLICY, ["'sha256-abc='"]);
+    const scriptSrc = quiet.split('; ').find((d) => d.startsWith('script-src '))!;
+    expect(scriptSrc.split(' ')).not.toContain("'unsafe-inline'");
+    expect(scriptSrc.split(' ')).toContain("'sha256-abc='");
+    expect(quiet.replace(scriptSrc, '')).toBe(WEB_VIEW_POLICY.replace(/script-src [^;]*/, ''));
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787/assistant/', 'http://127.0.0.1:8787/assistant/'],
+    ['https://ai.example.com/chat/start?x=1#y', 'https://ai.example.com/chat/'],
+    ['https://ai.example.com', 'https://ai.example.com/'],
+    ['https://ai.example.com/a;b,c/', 'https://ai.example.com/a%3Bb%2Cc/'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['not an address', null],
+  ])('the frame source of %j is %j', (address, source) => {
+    expect(frameSource(address)).toBe(source);
+  });
+
+  it('frames may hold the app\'s blob: documents and the listed pages only', () => {
+    expect(appFramePolicy(['http://127.0.0.1:8787/assistant/', 'javascript:x'])).toBe('frame-src blob: http://127.0.0.1:8787/assistant/');
+    expect(appFramePolicy([])).toBe('frame-src blob:');
+  });
+});
