@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import process from 'node:process';
 import { readFileSync } from 'node:fs';
 import { startSampleLibrary, stopSampleLibrary } from './src/test_support/library_commands.ts';
+import { sampleQuranPages } from './src/test_support/content_commands.ts';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -58,7 +59,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
-            commands: { startSampleLibrary, stopSampleLibrary },
+            commands: { startSampleLibrary, stopSampleLibrary, sampleQuranPages },
           },
         },
       },

@@ -11,7 +11,16 @@ type OpenType = typeof opentypeModule.default;
 const opentypeAny = opentypeModule as unknown as Partial<OpenType> & { default: OpenType };
 const opentype: OpenType = typeof opentypeAny.Glyph === 'function' ? (opentypeAny as OpenType) : opentypeAny.default;
 
-interface GlyphSpec { code: number; name: string; lines?: string[]; char?: string }
+/**
+ * A glyph drawn as one formula (`lines`) or as one character of Amiri (`char`). A character keeps Amiri's
+ * outline as it is; `bearings` (left, right, in em) replace its side bearings.
+ */
+interface GlyphSpec { code: number; name: string; lines?: string[]; char?: string; bearings?: [number, number] }
+
+// The brackets sit close to what they enclose and to the punctuation after them ("﴾،", "﴾."): the width of
+// the text's own letter spacing, not the wide margins Amiri gives them.
+const BRACKET_INNER = 0.05;
+const BRACKET_OUTER = 0.015;
 
 export const ABO_GLYPHS: GlyphSpec[] = [
   { code: 0xf062, name: 'alayhim_salam', lines: ['عليهم', 'السلام'] },
@@ -22,9 +31,11 @@ export const ABO_GLYPHS: GlyphSpec[] = [
   { code: 0xf066, name: 'ajjala_allah', lines: ['عجل الله', 'فرجه'] },
   { code: 0xf045, name: 'radiya_allah', lines: ['رضي الله', 'عنه'] },
   { code: 0xf075, name: 'quddisa_sirruh', lines: ['قدس', 'سره'] },
-  // In right-to-left text the opening bracket stands at the right: the ornate right parenthesis.
-  { code: 0xf050, name: 'verse_open', char: '\uFD3F' },
-  { code: 0xf04f, name: 'verse_close', char: '\uFD3E' },
+  // Each bracket is drawn as a standard Arabic font draws the ornate parenthesis it stands for (neither is
+  // mirrored in right-to-left text): the opening one, at the right of a verse, bows like ")", its outer side
+  // at the right; the closing one bows like "(".
+  { code: 0xf050, name: 'verse_open', char: '\uFD3F', bearings: [BRACKET_INNER, BRACKET_OUTER] },
+  { code: 0xf04f, name: 'verse_close', char: '\uFD3E', bearings: [BRACKET_OUTER, BRACKET_INNER] },
 ];
 
 type Cmd = { command: string; args: number[] };
@@ -75,8 +86,12 @@ export function buildAboFont(): Buffer {
     let advance: number;
     if (glyphDef.char) {
       const s = shape(amiri, glyphDef.char);
-      addTo(path, s.commands, 1, side, 0);
-      advance = Math.round(s.width + 2 * side);
+      const [left, right] = glyphDef.bearings ? glyphDef.bearings.map((b) => Math.round(em * b)) : [side, side];
+      const ink = new opentype.Path();
+      addTo(ink, s.commands, 1, 0, 0);
+      const box = ink.getBoundingBox();
+      addTo(path, s.commands, 1, left - box.x1, 0);
+      advance = Math.round(box.x2 - box.x1 + left + right);
     } else {
       const lines = glyphDef.lines!.map((l) => shape(amiri, l));
       const stacked = lines.length > 1;

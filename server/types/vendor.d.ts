@@ -25,6 +25,7 @@ declare module 'opentype.js' {
     quadraticCurveTo(x1: number, y1: number, x: number, y: number): void;
     curveTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void;
     close(): void;
+    getBoundingBox(): { x1: number; y1: number; x2: number; y2: number };
   }
   class Glyph {
     constructor(opts: { name: string; unicode?: number; advanceWidth: number; path: Path });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyTextReplacements, textReplacements } from './text_replacements';
 
+const NBSP = '\u00A0';
+
 const h = (glyph: string) => `<span class =AboThar>${glyph}</span>`;
 const b = (glyph: string) => `<span class=AboThar>${glyph}</span>`;
 
@@ -73,5 +75,18 @@ describe('honorific replacements', () => {
     const page = "<p>متن</p><p style='color: blue;font-size: 67%' class=note>(١) حاشية</p>";
     expect(applyTextReplacements(page))
       .toBe("<p>متن</p><hr><p style='color: blue;font-size: 14px !important' class=note>(١) حاشية</p>");
+  });
+
+  // A verse's number may not begin a line alone: the blanks before and inside it stop being break points.
+  it.each([
+    ['an ornate verse number', 'الرحيم \uFD3F١\uFD3E الحمد', `الرحيم${NBSP}${b('\uF050')}١${b('\uF04F')} الحمد`],
+    ['a number in braces, several blanks and a line break', 'الرحيم \n {١٢}.', `الرحيم${NBSP}${b('\uF050')}١٢${b('\uF04F')}.`],
+    ['blanks inside the brackets', 'الرحيم \uFD3F ٢٥٥ \uFD3E', `الرحيم${NBSP}${b('\uF050')}${NBSP}٢٥٥${NBSP}${b('\uF04F')}`],
+    ['Persian and ASCII digits', 'أ {۱۲} ب {7}', `أ${NBSP}${b('\uF050')}۱۲${b('\uF04F')} ب${NBSP}${b('\uF050')}7${b('\uF04F')}`],
+    ['a quotation in brackets keeps its blank', 'قال: \uFD3Fالحمد لله\uFD3E', `قال: ${b('\uF050')}الحمد لله${b('\uF04F')}`],
+    ['a number opening a paragraph', '</p>\n<p>{١}', `</p>\n<p>${b('\uF050')}١${b('\uF04F')}`],
+    ['a number at the very start', '{١} الحمد', `${b('\uF050')}١${b('\uF04F')} الحمد`],
+  ])('joins %s', (_name, text, expected) => {
+    expect(applyTextReplacements(text)).toBe(expected);
   });
 });

@@ -50,9 +50,27 @@ export const textReplacements: ReadonlyArray<readonly [string, string]> = [
   ['}', bracket('\uF04F')],
 ];
 
-/** The page text with every row applied in turn, each to the whole text (markup included), non-overlapping. */
+/**
+ * A verse's number in its brackets ("﴿١﴾", "{١٢}"), with the blanks before and inside it, after a word.
+ * Bracketed words are a quotation, not a verse's end, and are left alone; so are blanks after a tag, which
+ * may stand between two blocks where a no-break space would open a line of its own.
+ */
+const VERSE_MARKER = /(?<=[^\s>])\s+[\uFD3F{]\s*[0-9\u0660-\u0669\u06F0-\u06F9]+\s*[\uFD3E}]/g;
+
+/**
+ * The blanks around each verse marker as no-break spaces, so the marker never starts a line alone but
+ * moves with its verse's last word. A no-break space still stretches when the line is justified.
+ */
+export function joinVerseMarkers(text: string): string {
+  return text.replace(VERSE_MARKER, (marker) => marker.replace(/\s+/g, '\u00A0'));
+}
+
+/**
+ * The page text with every row applied in turn, each to the whole text (markup included), non-overlapping;
+ * first, the verse markers are joined to the words before them.
+ */
 export function applyTextReplacements(text: string): string {
-  let out = text;
+  let out = joinVerseMarkers(text);
   for (const [phrase, replacement] of textReplacements) {
     if (out.includes(phrase)) out = out.split(phrase).join(replacement);
   }
