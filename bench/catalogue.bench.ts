@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { bookValues } from '../src/app/core/database/db_helper';
+import { bookValues, categoryValues } from '../src/app/core/database/db_helper';
 import { openBenchPage } from './catalogue_browser';
-import { fmt, serviceBooks, spread } from './catalogue_data';
+import { loadLine } from './load';
+import { fmt, serviceBooks, serviceCategories, spread } from './catalogue_data';
 
 const N = 10_000;
 const BIG = 50_000;
@@ -18,6 +19,18 @@ const SEED = 'public/assets/db/booklist.sqlite';
 const COLS = ['gid', 'title', 'joz', 'pdf', 'img', 'id_show', 'writer', 'epub', 'international_number', 'scholar',
   'book_code', 'description', 'version', 'info_version', 'last_update', 'sound_dl', 'sound_url', 'pdf_dl', 'fav'];
 const UPSERT = `INSERT INTO books (id, downloaded, ${COLS.join(', ')}) VALUES (?, 0, ${COLS.map(() => '?').join(', ')}) ON CONFLICT(id) DO UPDATE SET ${COLS.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+const UPSERT_CATEGORY = 'INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?, ?, ?, ?) ON CONFLICT(fatherId) DO UPDATE SET name = excluded.name, id_show = excluded.id_show, rownum = excluded.rownum';
+
+function nativeCategories(db: Database.Database, n: number, edition: number): number {
+  const categories = serviceCategories(edition, n);
+  const t = performance.now();
+  const stmt = db.prepare(UPSERT_CATEGORY);
+  db.transaction(() => {
+    for (const c of categories) stmt.run(categoryValues(c));
+  })();
+  return performance.now() - t;
+}
 
 function nativeUpsert(db: Database.Database, n: number, edition: number, first?: number): number {
   const books = serviceBooks(n, edition, first);
@@ -30,10 +43,11 @@ function nativeUpsert(db: Database.Database, n: number, edition: number, first?:
 }
 
 async function main(): Promise<void> {
+  console.log(`at the start: ${loadLine()}`);
   const bench = await openBenchPage(null);
   const tmp = mkdtempSync(join(tmpdir(), 'catalogue-native-'));
-  const ours = { insert: [] as number[], update: [] as number[], mark: [] as number[], handOver: [] as number[] };
-  const native = { insert: [] as number[], update: [] as number[], mark: [] as number[] };
+  const ours = { insert: [] as number[], update: [] as number[], mark: [] as number[], handOver: [] as number[], catInsert: [] as number[], catUpdate: [] as number[] };
+  const native = { insert: [] as number[], update: [] as number[], mark: [] as number[], catInsert: [] as number[], catUpdate: [] as number[] };
   try {
     const { page } = bench;
     for (let run = 0; run < RUNS; run++) {
@@ -41,11 +55,15 @@ async function main(): Promise<void> {
       ours.insert.push(await page.evaluate((n) => window.bench.upsert(n, 1), N));
       ours.update.push(await page.evaluate((n) => window.bench.upsert(n, 2), N));
       ours.handOver.push(await page.evaluate((n) => window.bench.handOver(n), N));
+      ours.catInsert.push(await page.evaluate((n) => window.bench.upsertCategories(n, 1), N));
+      ours.catUpdate.push(await page.evaluate((n) => window.bench.upsertCategories(n, 2), N));
       const file = join(tmp, `c${run}.sqlite`);
       copyFileSync(SEED, file);
       const db = new Database(file);
       native.insert.push(nativeUpsert(db, N, 1));
       native.update.push(nativeUpsert(db, N, 2));
+      native.catInsert.push(nativeCategories(db, N, 1));
+      native.catUpdate.push(nativeCategories(db, N, 2));
       db.close();
     }
 
@@ -73,8 +91,12 @@ async function main(): Promise<void> {
   for (const phase of ['insert', 'update'] as const) {
     console.log(`upsertBooksBatch ${N} books (${phase}) in Chromium on OPFS: ours ${fmt(ours[phase])}, better-sqlite3 ${fmt(native[phase])}, ratio ${ratio(ours[phase], native[phase])}x (target ≤ 2x)`);
   }
+  for (const [phase, key] of [['insert', 'catInsert'], ['update', 'catUpdate']] as const) {
+    console.log(`upsertCategoriesBatch ${N} categories (${phase}) in Chromium on OPFS: ours ${fmt(ours[key])}, better-sqlite3 ${fmt(native[key])}, ratio ${ratio(ours[key], native[key])}x (target: the books' ratio, ≤ 2x)`);
+  }
   console.log(`of which handing ${N} rows to the worker and binding them, with no write: ${fmt(ours.handOver)}`);
   console.log(`markBookAsDownloaded in a ${BIG}-book catalogue: ours ${fmt(ours.mark, 2)}, better-sqlite3 ${fmt(native.mark, 2)}, ratio ${ratio(ours.mark, native.mark)}x (target: ours < 5 ms)`);
+  console.log(`at the end: ${loadLine()}`);
 }
 
 await main();

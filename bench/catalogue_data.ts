@@ -13,15 +13,15 @@ export function serviceBooks(n: number, edition: number, first = 1000) {
 
 export type ServiceBook = ReturnType<typeof serviceBooks>[number];
 
-export function serviceCategories(edition: number) {
-  return Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `قسم ${i} طبعة ${edition}`, id_show: i, books_count: 500 }));
+export function serviceCategories(edition: number, n = 20) {
+  return Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `قسم ${i} طبعة ${edition}`, id_show: i, books_count: 500 }));
 }
 
-/** A whole sync answer of `n` books and 20 categories. */
-export function syncAnswer(n: number, edition: number) {
+/** A whole sync answer of `n` books and `categories` categories. */
+export function syncAnswer(n: number, edition: number, categories = 20) {
   return {
     books: serviceBooks(n, edition),
-    categories: serviceCategories(edition),
+    categories: serviceCategories(edition, categories),
     sliders: [{ photo_url: 'https://lib/s1.jpg' }],
     config: { youtube: 'https://lib/yt' },
     last_update: `2024-06-0${edition % 9 + 1} 12:00:00`,
@@ -38,3 +38,4 @@ export function fmt(xs: number[], digits = 0): string {
   const { min, median, max } = spread(xs);
   return `${median.toFixed(digits)} ms (min ${min.toFixed(digits)}, max ${max.toFixed(digits)})`;
 }
+

@@ -1,7 +1,7 @@
-// A whole sync of 10,000 books and 20 categories through the app's client in Chromium on OPFS (fetch from a
-// loopback library, parse and check the answer, hand it to the SQLite worker, commit) against a native client
-// doing the same: fetch, parse, better-sqlite3 prepared statements, the books in one transaction and each
-// category in its own, as the app writes them. Also prints the longest main-thread task seen during a sync.
+// A whole sync of 10,000 books and 10,000 categories through the app's client in Chromium on OPFS (fetch from
+// a loopback library, parse and check the answer, hand it to the SQLite worker, commit) against a native client
+// doing the same: fetch, parse, better-sqlite3 prepared statements, books and categories in one transaction, as
+// the app writes them. Also prints the longest main-thread task seen during a sync.
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +9,11 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { bookValues, categoryValues, type JsonObject } from '../src/app/core/database/db_helper';
 import { openBenchPage } from './catalogue_browser';
+import { loadLine } from './load';
 import { fmt, spread, syncAnswer } from './catalogue_data';
 
 const N = 10_000;
+const CATEGORIES = 10_000;
 const RUNS = 5;
 const SEED = 'public/assets/db/booklist.sqlite';
 
@@ -30,15 +32,16 @@ async function nativeSync(db: Database.Database, url: string): Promise<number> {
   const category = db.prepare(UPSERT_CATEGORY);
   db.transaction(() => {
     for (const b of answer.books) book.run([b.id, ...bookValues(b)]);
+    for (const c of answer.categories) category.run(categoryValues(c));
   })();
-  for (const c of answer.categories) db.transaction(() => category.run(categoryValues(c)))();
   return performance.now() - t;
 }
 
 async function main(): Promise<void> {
+  console.log(`at the start: ${loadLine()}`);
   const tmp = mkdtempSync(join(tmpdir(), 'sync-native-'));
   const answerFile = join(tmp, 'answer.json');
-  writeFileSync(answerFile, JSON.stringify(syncAnswer(N, 1)));
+  writeFileSync(answerFile, JSON.stringify(syncAnswer(N, 1, CATEGORIES)));
   const bench = await openBenchPage(answerFile);
   const ours: number[] = [];
   const native: number[] = [];
@@ -63,8 +66,9 @@ async function main(): Promise<void> {
     rmSync(tmp, { recursive: true, force: true });
   }
   const ratio = spread(ours).median / spread(native).median;
-  console.log(`whole sync of ${N} books and 20 categories: ours in Chromium ${fmt(ours)}, native client (fetch, JSON, better-sqlite3) ${fmt(native)}, ratio ${ratio.toFixed(2)}x (target ≤ 2x)`);
+  console.log(`whole sync of ${N} books and ${CATEGORIES} categories: ours in Chromium ${fmt(ours)}, native client (fetch, JSON, better-sqlite3) ${fmt(native)}, ratio ${ratio.toFixed(2)}x (target ≤ 2x)`);
   console.log(`longest main-thread task during a sync: ${spread(tasks).max.toFixed(0)} ms reported as a long task (0: none over 50 ms), longest gap between two turns of the event loop ${fmt(gaps)} (target < 50 ms)`);
+  console.log(`at the end: ${loadLine()}`);
 }
 
 await main();

@@ -5,7 +5,7 @@ import { DBHelper, bookValues } from '../../src/app/core/database/db_helper';
 import { setAppSettings } from '../../src/app/config/app_settings';
 import { Status } from '../../src/app/config/status';
 import { UpdateBooksApiProvider } from '../../src/app/features/intro/data/data_source/update_books_api_provider';
-import { serviceBooks } from '../catalogue_data';
+import { serviceBooks, serviceCategories } from '../catalogue_data';
 
 setPlatform(webPlatform());
 DBHelper.initializeDatabaseFactory();
@@ -16,6 +16,7 @@ declare global {
     bench: {
       reset(): Promise<void>;
       upsert(n: number, edition: number, first?: number): Promise<number>;
+      upsertCategories(n: number, edition: number): Promise<number>;
       markOne(id: number): Promise<number>;
       count(): Promise<number>;
       handOver(n: number): Promise<number>;
@@ -36,6 +37,12 @@ window.bench = {
     const books = serviceBooks(n, edition, first);
     const t = performance.now();
     await DBHelper.upsertBooksBatch(books);
+    return performance.now() - t;
+  },
+  async upsertCategories(n, edition) {
+    const categories = serviceCategories(edition, n);
+    const t = performance.now();
+    await DBHelper.upsertCategoriesBatch(categories);
     return performance.now() - t;
   },
   async markOne(id) {

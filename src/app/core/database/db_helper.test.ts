@@ -96,19 +96,40 @@ describe('catalogue database', () => {
     expect(onDisk(p.root, 'SELECT id FROM books ORDER BY id')).toEqual([{ id: 10 }, { id: 11 }, { id: 12 }]);
   });
 
-  it('writes categories one by one: a repeated id is inserted then updated; earlier ones stay after a failure', async () => {
+  it('writes categories in one transaction: a repeated id is inserted then updated; a failure leaves them as they were', async () => {
     const p = await freshApp();
+    await DBHelper.initDb();
+    const before = onDisk(p.root, 'SELECT * FROM bookgroups ORDER BY fatherId');
     await expect(DBHelper.upsertCategoriesBatch([
+      { id: 5, title: 'السيرة', id_show: 4, books_count: 0 },
+      { id: 6, title: { bad: true } },
+    ])).rejects.toThrow(TypeError);
+    expect(onDisk(p.root, 'SELECT * FROM bookgroups ORDER BY fatherId')).toEqual(before);
+    await DBHelper.upsertCategoriesBatch([
       { id: 5, title: 'السيرة', id_show: 4, books_count: 0 },
       { id: 5, title: 'السيرة النبوية', id_show: 5, books_count: 2 },
       { id: 2, title: 'الفقه وأصوله', id_show: 1, books_count: 3 },
-      { id: 6, title: { bad: true } },
-    ])).rejects.toThrow(TypeError);
+    ]);
     expect(onDisk(p.root, 'SELECT * FROM bookgroups ORDER BY fatherId')).toEqual([
       { fatherId: 1, name: 'العقيدة', id_show: 2, rownum: 2 },
       { fatherId: 2, name: 'الفقه وأصوله', id_show: 1, rownum: 3 },
       { fatherId: 5, name: 'السيرة النبوية', id_show: 5, rownum: 2 },
     ]);
+  });
+
+  it('writes the books and categories of one answer wholly or not at all', async () => {
+    const p = await freshApp();
+    const books = () => onDisk(p.root, 'SELECT id, title FROM books ORDER BY id');
+    const groups = () => onDisk(p.root, 'SELECT * FROM bookgroups ORDER BY fatherId');
+    await DBHelper.initDb();
+    const [b0, g0] = [books(), groups()];
+    // The last category clashes with the column's type: nothing of the answer may stay.
+    await expect(DBHelper.upsertCatalogue([serviceBook(30), serviceBook(11, { title: 'تغير' })],
+      [{ id: 7, title: 'جديد', id_show: 1, books_count: 1 }, { id: 'x', title: 'خطأ', id_show: 1, books_count: 1 }])).rejects.toThrow();
+    expect([books(), groups()]).toEqual([b0, g0]);
+    await DBHelper.upsertCatalogue([serviceBook(30)], [{ id: 7, title: 'جديد', id_show: 1, books_count: 1 }]);
+    expect(books().map((b) => (b as { id: number }).id)).toEqual([10, 11, 12, 30]);
+    expect(groups().map((g) => (g as { fatherId: number }).fatherId)).toContain(7);
   });
 
   it('closes, logs a second close, and reopens on the next operation', async () => {

@@ -1,4 +1,4 @@
-import type { DatabaseFactory, SqlDatabase, SqlRow, SqlValue } from '../../../platform/ports';
+import type { DatabaseFactory, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../../../platform/ports';
 import { platform } from '../../../platform/platform';
 import { joinPath } from '../../../platform/common/paths';
 import { yieldToEventLoop } from '../../../platform/common/yield';
@@ -210,37 +210,49 @@ export class DBHelper {
     return u;
   }
 
-  /**
-   * Inserts new books and updates known ones in one transaction; `downloaded` of a known book is kept, and a
-   * book listed twice ends as its last listing. One prepared statement bound row by row.
-   */
-  static async upsertBooksBatch(books: readonly JsonObject[]): Promise<void> {
-    const db = await DBHelper.initDb();
-    if (books.length === 0) return;
-    // Built a piece at a time, so a large answer never holds the main thread long.
+  /** The books' rows for the upsert, built a piece at a time so a large answer never holds the main thread long. */
+  private static async bookRows(books: readonly JsonObject[]): Promise<SqlValue[][]> {
     const rows: SqlValue[][] = [];
     for (let i = 0; i < books.length; i += ROWS_PER_TURN) {
       if (i > 0) await yieldToEventLoop();
       for (const book of books.slice(i, i + ROWS_PER_TURN)) rows.push([bindable(book.id, 'id'), ...bookValues(book)]);
     }
-    const step = (await DBHelper.isUnique(db, 'books', 'id'))
-      ? { sql: UPSERT_BOOK, rows }
-      : { sql: UPDATE_BOOK, otherwise: INSERT_BOOK, rows };
-    await db.transaction([step]);
+    return rows;
+  }
+
+  private static async bookStep(db: SqlDatabase, rows: SqlValue[][]): Promise<SqlStep> {
+    return (await DBHelper.isUnique(db, 'books', 'id')) ? { sql: UPSERT_BOOK, rows } : { sql: UPDATE_BOOK, otherwise: INSERT_BOOK, rows };
+  }
+
+  private static async categoryStep(db: SqlDatabase, rows: SqlValue[][]): Promise<SqlStep> {
+    return (await DBHelper.isUnique(db, 'bookgroups', 'fatherId'))
+      ? { sql: UPSERT_CATEGORY, rows }
+      : { sql: UPDATE_CATEGORY, otherwise: INSERT_CATEGORY, rows };
   }
 
   /**
-   * Writes categories one by one, each committed before the next, so the categories written before a failure
-   * stay written.
+   * Inserts new books and updates known ones in one transaction; `downloaded` of a known book is kept, and a
+   * book listed twice ends as its last listing. One prepared statement bound row by row.
    */
+  static async upsertBooksBatch(books: readonly JsonObject[]): Promise<void> {
+    await DBHelper.upsertCatalogue(books, []);
+  }
+
+  /** Writes categories in one transaction, matched by their numbers. */
   static async upsertCategoriesBatch(categories: readonly JsonObject[]): Promise<void> {
+    await DBHelper.upsertCatalogue([], categories);
+  }
+
+  /**
+   * The books and categories of one sync answer in one transaction: a sync cut short anywhere leaves the
+   * catalogue as it was, never new books beside old categories.
+   */
+  static async upsertCatalogue(books: readonly JsonObject[], categories: readonly JsonObject[]): Promise<void> {
     const db = await DBHelper.initDb();
-    if (categories.length === 0) return;
-    const unique = await DBHelper.isUnique(db, 'bookgroups', 'fatherId');
-    for (const c of categories) {
-      const params = categoryValues(c);
-      await db.transaction([unique ? { sql: UPSERT_CATEGORY, params } : { sql: UPDATE_CATEGORY, otherwise: INSERT_CATEGORY, params }]);
-    }
+    const steps: SqlStep[] = [];
+    if (books.length > 0) steps.push(await DBHelper.bookStep(db, await DBHelper.bookRows(books)));
+    if (categories.length > 0) steps.push(await DBHelper.categoryStep(db, categories.map(categoryValues)));
+    if (steps.length > 0) await db.transaction(steps);
   }
 
   static async closeDb(): Promise<void> {
@@ -259,8 +271,10 @@ export class DBHelper {
     const opening = DBHelper._opening;
     DBHelper._opening = null;
     await opening?.catch(() => undefined);
-    if (DBHelper._db?.isOpen) await DBHelper._db.close();
+    const db = DBHelper._db;
     DBHelper._db = null;
     DBHelper._dbFactory = null;
+    // A connection whose engine is gone cannot close; it is forgotten all the same.
+    if (db?.isOpen) await db.close().catch(() => undefined);
   }
 }

@@ -61,8 +61,8 @@ export class UpdateBooksApiProvider extends BaseController {
       this.sliders.value = [...answer.sliders];
       this.config.value = [structuredClone(answer.config)];
       this.rxRequestStatus.value = Status.success;
-      await DBHelper.upsertBooksBatch(answer.books);
-      await DBHelper.upsertCategoriesBatch(answer.categories);
+      // Books and categories in one transaction: a sync is applied wholly or not at all.
+      await DBHelper.upsertCatalogue(answer.books, answer.categories);
       // Stored last, so a run that fails part way asks again from the same time stamp.
       await Constants.localStorage.set('last_update', answer.lastUpdate);
       return Status.success;
