@@ -18,6 +18,7 @@ import { isFavoriteBook, toggleBookmark } from '../data/favorite_books';
 import { describeError } from '../data/reading_state_store';
 import { ModalComment } from '../widgets/modal_comment';
 import type { SearchContentController } from './search_content_controller';
+import { DamagedBookRepair, isDamagedBookError } from './damaged_book';
 import SubjectsPage from '../screens/SubjectsPage.vue';
 
 /** The catalogue values the reader keeps of its book; a value is missing when the row or column is. */
@@ -55,6 +56,8 @@ export class ContentController extends BaseController {
   readonly searchActive = ref(false);
   /** Set when the document could not be built (a font asset failed to load): the screen offers a retry. */
   readonly documentFailed = ref(false);
+  /** Set when the book's file is there but is not a readable book: the screen offers to download it again. */
+  readonly damaged = ref(false);
   webViewController: WebViewController | null = null;
   readonly settingsController: SettingsController;
   readonly repository = new ContentRepository();
@@ -69,12 +72,21 @@ export class ContentController extends BaseController {
   closeRoute: () => void = () => Nav.back();
   /** The start sequence, for those who need to wait for it. */
   started: Promise<void> = Promise.resolve();
+  /** Downloads a damaged book again and reopens it. */
+  readonly repair: DamagedBookRepair;
 
   constructor(bookId: number, options: { name?: string; settingsController?: SettingsController } = {}) {
     super();
     this.bookId.value = bookId;
     this.bookName = options.name ?? '';
     this.settingsController = options.settingsController ?? services.find(SettingsController);
+    this.repair = new DamagedBookRepair(bookId, () => this.reopen());
+  }
+
+  /** Reads the book again from the start (its file was replaced). */
+  reopen(): Promise<void> {
+    this.started = this.start();
+    return this.started;
   }
 
   override onInit(): void {
@@ -124,8 +136,11 @@ export class ContentController extends BaseController {
    * before the rows are read.
    */
   async _loadData(onCount?: (count: number) => void): Promise<void> {
+    let found = false;
+    this.damaged.value = false;
     try {
       const path = await this.repository.getDatabasePath(this.bookId.value);
+      found = true;
       const [pages, groups] = await this.repository.whileOpen(path, async () => {
         if (onCount) onCount(await this.repository.countPages(path));
         const p = await this.repository.getPages(path);
@@ -136,6 +151,7 @@ export class ContentController extends BaseController {
       this.status.value = Status.success;
     } catch (e) {
       log(`❌ Database load error: ${e instanceof Error ? e.message : String(e)}`);
+      this.damaged.value = found && isDamagedBookError(e);
       this.status.value = Status.error;
     }
   }
