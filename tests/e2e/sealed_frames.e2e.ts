@@ -43,6 +43,8 @@ test('biography: a hostile page reaches no server by link, script or refresh, op
   await expect(frame.locator('#hostile-title')).toBeVisible();
   // The base element is gone: a relative link points at the library's root, not where the base said.
   expect(await frame.locator('#hostile-relative').evaluate((a: HTMLAnchorElement) => a.href)).toBe(`${base}/relative`);
+  // Cut out whole, not left as text either.
+  await expect(frame.locator('body')).not.toContainText('http-equiv');
 
   // A second after load its scripts go for the door: the browser refuses, the app puts the page back.
   await expect.poll(() => appLog(page)).toContain(PUT_BACK);

@@ -1,19 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { defuseNavigatingTags, quietPolicy, WEB_VIEW_POLICY } from './web_document';
+import { dropNavigatingTags, quietPolicy, WEB_VIEW_POLICY } from './web_document';
 import { appFramePolicy, frameSource } from '../web/frame_policy';
 
-describe('outside HTML cannot make refresh or base elements', () => {
+describe('outside HTML loses its refresh and base elements', () => {
   it.each([
-    ['<meta http-equiv="refresh" content="0;url=http://x/">', '&lt;meta http-equiv="refresh" content="0;url=http://x/">'],
-    ['<META HTTP-EQUIV=Refresh CONTENT=0>', '&lt;META HTTP-EQUIV=Refresh CONTENT=0>'],
-    ['<meta/http-equiv="&#114;efresh" content=0>', '&lt;meta/http-equiv="&#114;efresh" content=0>'],
-    ['<base href="http://x/">', '&lt;base href="http://x/">'],
-    ['<base\nhref=x><p>a</p>', '&lt;base\nhref=x><p>a</p>'],
-    ['<meta', '&lt;meta'],
+    ['<p>a</p><meta http-equiv="refresh" content="0;url=http://x/"><p>b</p>', '<p>a</p><p>b</p>'],
+    ['<META HTTP-EQUIV=Refresh CONTENT=0>x', 'x'],
+    ['<meta/http-equiv="&#114;efresh" content=0>x', 'x'],
+    ['<base href="http://x/">x', 'x'],
+    ['<base\nhref=x><p>a</p>', '<p>a</p>'],
+    // A quoted ">" does not end the tag; an unquoted quote does not open a value.
+    ['<meta content="a>b" http-equiv=refresh>x', 'x'],
+    ["<meta x=a\"b http-equiv=refresh content='1>2'>x", 'x'],
+    ['<meta http-equiv=refresh content=0;url=http://x/ >x<meta', 'x'],
+    // A cut that joins a new tag name from the text around it leaves that name as text.
+    ['<me<meta>ta http-equiv=refresh content=0>', '&lt;meta http-equiv=refresh content=0>'],
     // Other elements whose names begin so are left alone, and so is text (a quote after the name makes another name).
     ['<basefont><metadata>x</metadata><p title="<meta">5 < 6</p>', '<basefont><metadata>x</metadata><p title="<meta">5 < 6</p>'],
   ])('%j', (html, expected) => {
-    expect(defuseNavigatingTags(html)).toBe(expected);
+    expect(dropNavigatingTags(html)).toBe(expected);
   });
 });
 

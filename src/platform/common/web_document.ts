@@ -40,14 +40,53 @@ export function quietPolicy(policy: string, allowed: readonly string[]): string 
   }).join('; ');
 }
 
+const NAVIGATING_TAG = /<(meta|base)(?=[\t\n\f\r />]|$)/gi;
+const SPACE = /[\t\n\f\r ]/;
+
 /**
- * Outside HTML (a book's page, the library's biography) as text that cannot make `meta` or `base` elements:
- * no refresh can take the frame elsewhere and no base can change where its links lead. A tag name is never
- * written with character references, so turning its `<` into `&lt;` is enough, and inside text and
- * attribute values `&lt;` reads back as the same character.
+ * Where a start tag whose name ends at `i` ends, as the HTML tokenizer reads it: after the first `>` outside
+ * a quoted attribute value, or at the end of the text (a tag cut off by the end is no element at all).
  */
-export function defuseNavigatingTags(html: string): string {
-  return html.replace(/<(meta|base)(?=[\t\n\f\r />]|$)/gi, '&lt;$1');
+function tagEnd(html: string, i: number): number {
+  const n = html.length;
+  for (;;) {
+    while (i < n && (SPACE.test(html[i]!) || html[i] === '/')) i++;
+    if (i >= n) return n;
+    if (html[i] === '>') return i + 1;
+    // An attribute name; a leading "=" belongs to it.
+    i++;
+    while (i < n && !SPACE.test(html[i]!) && html[i] !== '/' && html[i] !== '>' && html[i] !== '=') i++;
+    while (i < n && SPACE.test(html[i]!)) i++;
+    if (html[i] !== '=') continue;
+    i++;
+    while (i < n && SPACE.test(html[i]!)) i++;
+    const q = html[i];
+    if (q === '"' || q === "'") {
+      const close = html.indexOf(q, i + 1);
+      if (close < 0) return n;
+      i = close + 1;
+    } else {
+      while (i < n && !SPACE.test(html[i]!) && html[i] !== '>') i++;
+    }
+  }
+}
+
+/**
+ * Outside HTML (a book's page, the library's biography) without `meta` and `base` elements: no refresh can
+ * take the frame elsewhere and no base can change where its links lead. Each such tag is cut out whole; a
+ * name that the cut happens to join together from the text around it is left as text (`&lt;`).
+ */
+export function dropNavigatingTags(html: string): string {
+  let out = '';
+  let last = 0;
+  const open = new RegExp(NAVIGATING_TAG.source, 'gi');
+  for (let m = open.exec(html); m; m = open.exec(html)) {
+    out += html.slice(last, m.index);
+    last = tagEnd(html, m.index + m[0].length);
+    open.lastIndex = last;
+  }
+  out += html.slice(last);
+  return out.replace(NAVIGATING_TAG, '&lt;$1');
 }
 
 /**

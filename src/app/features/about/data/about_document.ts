@@ -1,4 +1,4 @@
-import { defuseNavigatingTags } from '../../../../platform/common/web_document';
+import { dropNavigatingTags } from '../../../../platform/common/web_document';
 
 /** The folder of the local pages among the app's assets. */
 export const LOCAL_PAGES_DIR = 'assets/web/html/';
@@ -10,7 +10,7 @@ export const LOCAL_PAGES_DIR = 'assets/web/html/';
 export function aboutDocument(fragment: string): string {
   return '<!DOCTYPE html><html lang="ar"><head><meta charset="UTF-8">'
     + '<meta name="viewport" content="width=device-width, initial-scale=1.0"></head>'
-    + `<body><div>${defuseNavigatingTags(fragment)}</div></body></html>`;
+    + `<body><div>${dropNavigatingTags(fragment)}</div></body></html>`;
 }
 
 /**

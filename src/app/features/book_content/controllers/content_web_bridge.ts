@@ -4,7 +4,7 @@ import { log } from '../../../core/log';
 import { applyTextReplacements } from '../data/text_replacements';
 import { toCssHex } from '../data/color_to_css';
 import { findFoldedRanges } from '../../search/data/arabic_fold';
-import { defuseNavigatingTags } from '../../../../platform/common/web_document';
+import { dropNavigatingTags } from '../../../../platform/common/web_document';
 import type { ContentController } from './content_controller';
 import type { SettingsController } from '../../setting/controllers/settings_controller';
 
@@ -87,7 +87,7 @@ function escapeRegExp(text: string): string {
  * refresh or base element: the frame stays on the book.
  */
 export function preparePageText(text: string, searchText: string, ignoreMarks = false): string {
-  const replaced = applyTextReplacements(defuseNavigatingTags(text));
+  const replaced = applyTextReplacements(dropNavigatingTags(text));
   if (searchText === '') return replaced;
   const pattern = new RegExp(escapeRegExp(searchText), 'gi');
   const mark = (part: string): string => {
