@@ -1,14 +1,14 @@
-// Cross-book search over a generated library of 50 books of 1,000 pages made from the sample texts, in
-// Chromium with the app's web adapters: (a) the app's scan against native sqlite3 running the same two LIKE
-// statements over the same files; (b) the app's indexed search against its own scan, same hits; (c) time to
-// the first hit and the memory held while searching.
+// Cross-book search over generated libraries of 50 and 200 books of 1,000 pages made from the sample texts, in
+// Chromium with the app's web adapters, each figure min / median / max of 5 with the load average: (a) the app's
+// scan against native sqlite3 running the same two LIKE statements over the same files; (b) the app's indexed
+// search against its own scan, same hits; (c) time to the first hit; (d) the indexed answer over 200 books;
+// (e) a word of most pages of the 200 books (about 100,000 hits) as the search screen runs it: to its first
+// screen, to the end, the memory it holds and its longest main-thread task.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, mkdirSync, rmSync, statSync, existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { extname, join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -19,22 +19,27 @@ import { nobleCharacter } from '../server/content/books/noble_character';
 import { prophetLife } from '../server/content/books/prophet_life';
 import { quranicSupplications } from '../server/content/books/quranic_supplications';
 import { patience } from '../server/content/books/patience';
-import { ensureNativeSqlite, literal, median } from './native_sqlite';
-import type { SearchRun } from './search_page/main';
+import { ensureNativeSqlite, literal } from './native_sqlite';
+import { serveFiles } from './bench_server';
+import { spread } from './catalogue_data';
+import type { ManyRun, SearchRun } from './search_page/main';
 
-const BOOKS = 50;
+const SMALL = 50;
+const LARGE = Number(process.env.SEARCH_BENCH_BOOKS ?? 200);
 const PAGES = 1000;
-const RUNS = 3;
+const RUNS = 5;
 // A word of almost every book, one of some pages, and one that is rare.
 const QUERIES = ['الصلاة', 'الصبر', 'الطمأنينة'];
+/** A word of about three pages in four of the Quran pages: some 100,000 hits over 200 books. */
+const MANY = 'وَٱل';
 
 /** Writes the library: each book mixes the sample pages in its own order, so no two books are alike. */
-function makeLibrary(dir: string): number[] {
+function makeLibrary(dir: string, books: number): number[] {
   const texts = [quranWhole(), seekerManners(), nobleCharacter(), prophetLife(), quranicSupplications(), patience()];
   const pool = texts.flatMap((t) => t.pages);
   const prose = texts.slice(1).flatMap((t) => t.pages);
   const headings = texts.flatMap((t) => t.headings.map((h) => h.title));
-  const ids = Array.from({ length: BOOKS }, (_, i) => 1001 + i);
+  const ids = Array.from({ length: books }, (_, i) => 1001 + i);
   for (const [n, id] of ids.entries()) {
     const db = new Database(join(dir, `b${id}.sqlite`));
     db.exec('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT, page INTEGER); CREATE TABLE bgroups (id INTEGER PRIMARY KEY, title TEXT, page)');
@@ -66,89 +71,121 @@ function nativeScan(dir: string, ids: number[], query: string): { ms: number; hi
   return { ms, hits: counts.reduce((a, b) => a + b, 0) };
 }
 
-function serve(roots: string[]): Promise<{ url: string; stop: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-  const server = createServer((req, res) => {
-    const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    for (const root of roots) {
-      const f = join(root, url === '/' ? 'index.html' : url);
-      if (f.startsWith(root) && existsSync(f) && statSync(f).isFile()) {
-        res.writeHead(200, { 'content-type': types[extname(f)] ?? 'application/octet-stream' });
-        createReadStream(f).pipe(res);
-        return;
-      }
-    }
-    res.writeHead(404).end();
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    stop: () => server.close(),
-  })));
+/** Native sqlite3 running one statement over every file. */
+function nativeStatement(dir: string, ids: number[], sql: string, params: string[]): number {
+  const bound = params.reduce((q, p) => q.replace('?', literal(p)), sql);
+  const script = ids.map((id) => `.open ${join(dir, `b${id}.sqlite`)}\n${bound};`).join('\n');
+  const t = performance.now();
+  const r = spawnSync('sqlite3', ['-batch'], { input: script, maxBuffer: 1 << 30 });
+  if (r.status !== 0) throw new Error(`sqlite3 failed: ${r.stderr}`);
+  return performance.now() - t;
 }
 
 const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
+const ms = (xs: number[]) => {
+  const { min, median, max } = spread(xs);
+  return `${median.toFixed(0)} ms (${min.toFixed(0)}–${max.toFixed(0)})`;
+};
+const load = () => `load ${loadavg().map((x) => x.toFixed(1)).join(' ')}`;
 
 async function main(): Promise<void> {
   ensureNativeSqlite();
   const work = mkdtempSync(join(tmpdir(), 'search-bench-'));
   const lib = join(work, 'books');
   mkdirSync(lib);
-  const ids = makeLibrary(lib);
-  const libraryBytes = ids.reduce((n, id) => n + statSync(join(lib, `b${id}.sqlite`)).size, 0);
+  const ids = makeLibrary(lib, Math.max(SMALL, LARGE));
+  const small = ids.slice(0, SMALL);
+  const bytesOf = (books: number[]) => books.reduce((n, id) => n + statSync(join(lib, `b${id}.sqlite`)).size, 0);
   const pageDir = join(work, 'page');
   await build({
     configFile: false, root: resolve('bench/search_page'), base: '/', publicDir: false, logLevel: 'warn', plugins: [vue()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
-  writeFileSync(join(work, 'index.html'), '');
-  const server = await serve([pageDir, work]);
+  const server = await serveFiles([pageDir, work]);
   const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--enable-precise-memory-info'],
+      '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   try {
     const page = browser.pages()[0] ?? await browser.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => typeof window.benchSearch === 'function');
     await page.evaluate(([base, books]) => window.benchInstall(base, books), [server.url, ids] as const);
-    const { ms: indexMs, bytes: indexBytes } = await page.evaluate((books) => window.benchIndex(books), ids);
-    const opens: number[] = [];
-    for (let run = 0; run < RUNS; run++) opens.push(await page.evaluate((books) => window.benchOpen(books), ids));
-    console.log(`library: ${BOOKS} books × ${PAGES} pages, ${mb(libraryBytes)}; index of ${mb(indexBytes)} built in ${(indexMs / 1000).toFixed(1)} s `
-      + `(${(indexMs / BOOKS).toFixed(0)} ms a book); opening and closing the ${BOOKS} books alone: ${median(opens).toFixed(0)} ms`);
+    const { perBook, bytes: indexBytes } = await page.evaluate((books) => window.benchIndex(books), ids);
+    const build = spread(perBook);
+    console.log(`library: ${ids.length} books × ${PAGES} pages, ${mb(bytesOf(ids))} (the first ${SMALL}: ${mb(bytesOf(small))}); `
+      + `index ${mb(indexBytes)} (${(indexBytes / ids.length / 1024).toFixed(0)} KB a book), built in ${(perBook.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s, `
+      + `a book ${build.median.toFixed(0)} ms (${build.min.toFixed(0)}–${build.max.toFixed(0)}); ${load()}`);
+
+    // Where a scan's time goes: reading the pages, reading every text, and matching them, app and native alike.
+    const parts: [string, string, string[]][] = [
+      ['page reads (count)', 'SELECT count(*) FROM bpages', []],
+      ['every text read (sum of lengths)', 'SELECT sum(length(_text)) FROM bpages', []],
+      ['LIKE with no hit', 'SELECT * FROM bpages WHERE _text LIKE ?', ['%الطمأنينة%']],
+    ];
+    for (const [what, sql, params] of parts) {
+      const app: number[] = [];
+      const native: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        app.push(await page.evaluate(([b, q, p]) => window.benchRaw(b, q, p), [small, sql, params] as const));
+        native.push(nativeStatement(lib, small, sql, params));
+      }
+      console.log(`  ${what}, ${SMALL} books: app ${ms(app)}, native sqlite3 ${ms(native)}: ${(spread(app).median / spread(native).median).toFixed(2)}×`);
+    }
+
+    const search = (books: number[], q: string, useIndex: boolean) =>
+      page.evaluate(([b, qq, ix]) => window.benchSearch(b, qq, ix), [books, q, useIndex] as const);
+    const compare = (runs: SearchRun[], want: SearchRun, hits: number, what: string) => {
+      for (const r of runs) if (r.digest !== want.digest || r.hits !== hits) throw new Error(`${what}: hits differ (${r.hits} vs native ${hits})`);
+    };
     for (const query of QUERIES) {
       const scans: SearchRun[] = [];
       const indexed: SearchRun[] = [];
       const natives: number[] = [];
       let nativeHits = 0;
       for (let run = 0; run < RUNS; run++) {
-        scans.push(await page.evaluate(([books, q]) => window.benchSearch(books, q, false), [ids, query] as const));
-        indexed.push(await page.evaluate(([books, q]) => window.benchSearch(books, q, true), [ids, query] as const));
+        scans.push(await search(small, query, false));
+        indexed.push(await search(small, query, true));
+        const n = nativeScan(lib, small, query);
+        natives.push(n.ms);
+        nativeHits = n.hits;
+      }
+      compare([...scans, ...indexed], scans[0], nativeHits, `"${query}"`);
+      const s = spread(scans.map((r) => r.ms)).median;
+      const ix = spread(indexed.map((r) => r.ms)).median;
+      const nat = spread(natives).median;
+      console.log(`"${query}", ${SMALL} books, ${nativeHits} hits: (a) scan ${ms(scans.map((r) => r.ms))}, native sqlite3 ${ms(natives)}: `
+        + `${(s / nat).toFixed(2)}× native (target ≤ 1.5×); (b) indexed ${ms(indexed.map((r) => r.ms))}: ${(s / ix).toFixed(1)}× faster than the scan `
+        + `(target ≥ 10×, whole answer ≤ 300 ms), same hits; (c) first hit ${ms(indexed.map((r) => r.firstHitMs ?? r.ms))} indexed (target ≤ 100 ms), `
+        + `${ms(scans.map((r) => r.firstHitMs ?? r.ms))} scanning; ${load()}`);
+    }
+
+    if (LARGE > SMALL) {
+      const query = QUERIES[1];
+      const runs: SearchRun[] = [];
+      const natives: number[] = [];
+      let nativeHits = 0;
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await search(ids, query, true));
         const n = nativeScan(lib, ids, query);
         natives.push(n.ms);
         nativeHits = n.hits;
       }
-      const scan = scans[0];
-      for (const r of [...scans, ...indexed]) {
-        if (r.digest !== scan.digest || r.hits !== nativeHits) throw new Error(`"${query}": hits differ (${r.hits} vs native ${nativeHits})`);
-      }
-      const s = median(scans.map((r) => r.ms));
-      const ix = median(indexed.map((r) => r.ms));
-      const nat = median(natives);
-      const first = (runs: SearchRun[]) => median(runs.map((r) => r.firstHitMs ?? r.ms)).toFixed(0);
-      console.log(`"${query}" (${nativeHits} hits): (a) scan ${s.toFixed(0)} ms, native sqlite3 ${nat.toFixed(0)} ms, ratio ${(s / nat).toFixed(2)}x (target ≤ 1.5x); `
-        + `(b) indexed ${ix.toFixed(0)} ms, ${(s / ix).toFixed(1)}x faster than the scan (target ≥ 10x), same hits; `
-        + `(c) first hit after ${first(scans)} ms scanning, ${first(indexed)} ms indexed; peak JS heap ${mb(Math.max(...scans.map((r) => r.peakHeap)))} scanning, `
-        + `${mb(Math.max(...indexed.map((r) => r.peakHeap)))} indexed, library ${mb(libraryBytes)}`);
-      for (const useIndex of [false, true]) {
-        const spent = await page.evaluate(([books, q, ix]) => window.benchProfile(books, q, ix), [ids, query, useIndex] as const);
-        const parts = Object.entries(spent).filter(([k]) => k !== 'total').sort((x, y) => y[1] - x[1]);
-        console.log(`  ${useIndex ? 'indexed' : 'scan'} ${spent.total.toFixed(0)} ms; time inside each kind of call, summed over the books in flight: `
-          + parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
-      }
+      const scan = await search(ids, query, false);
+      compare(runs, scan, nativeHits, `"${query}" over ${ids.length}`);
+      console.log(`(d) "${query}", ${ids.length} books (${mb(bytesOf(ids))}), ${nativeHits} hits: indexed ${ms(runs.map((r) => r.ms))} (target ≤ 1 s), `
+        + `first hit ${ms(runs.map((r) => r.firstHitMs ?? r.ms))}; the scan ${scan.ms.toFixed(0)} ms, native sqlite3 scan ${ms(natives)}; ${load()}`);
     }
+
+    const many: ManyRun[] = [];
+    for (let run = 0; run < RUNS; run++) many.push(await page.evaluate(([b, q]) => window.benchMany(b, q), [ids, MANY] as const));
+    const manyNative = nativeScan(lib, ids, MANY).hits;
+    if (many.some((r) => r.hits !== manyNative)) throw new Error(`"${MANY}": ${many.map((r) => r.hits).join(', ')} hits, native ${manyNative}`);
+    console.log(`(e) "${MANY}", ${ids.length} books, ${manyNative} hits, as the screen lists them: first screen ${ms(many.map((r) => r.firstScreenMs ?? r.endMs))} `
+      + `(target ≤ 300 ms), to the end ${ms(many.map((r) => r.endMs))}; JS heap with every hit listed ${mb(Math.max(...many.map((r) => r.heap)))} `
+      + `(target < 300 MB); longest main-thread task ${ms(many.map((r) => r.longestTaskMs))}; ${load()}`);
   } finally {
     await browser.close();
     server.stop();

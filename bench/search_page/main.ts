@@ -1,30 +1,42 @@
-// The browser side of the search benchmark: the app's web adapters, its search and its index.
+// The browser side of the search benchmark: the app's web adapters, its search, its index and the search
+// screen's controller.
 import { setPlatform, platform } from '../../src/platform/platform';
 import { webPlatform } from '../../src/platform/web/web_platform';
-import { searchBooks } from '../../src/app/features/search/controllers/search_controller';
-import { buildBookIndex } from '../../src/app/features/search/data/search_index';
+import { searchLibrary } from '../../src/app/features/search/data/library_search';
+import { buildBookIndex, indexPath } from '../../src/app/features/search/data/search_index';
+import { MainSearchController } from '../../src/app/features/search/controllers/main_search_controller';
 import { bookFiles } from '../../src/app/config/book_files';
 
 setPlatform(webPlatform());
 
 export interface SearchRun {
   ms: number;
-  /** From the start to the first book that answered with at least one hit. */
+  /** From the start to the first rows handed over. */
   firstHitMs: number | null;
   hits: number;
   /** A digest of every book's rows in order, to compare two ways of searching. */
   digest: string;
-  /** Highest JavaScript heap seen while searching, in bytes (Chromium's own counter). */
-  peakHeap: number;
+}
+
+export interface ManyRun {
+  /** From the start until a screen of hits is listed, and until the count line holds the total. */
+  firstScreenMs: number | null;
+  endMs: number;
+  hits: number;
+  /** JavaScript heap while the hits are listed, after a collection, in bytes. */
+  heap: number;
+  /** The longest main-thread task seen during the search. */
+  longestTaskMs: number;
 }
 
 declare global {
   interface Window {
     benchInstall(base: string, ids: number[]): Promise<number>;
-    benchIndex(ids: number[]): Promise<{ ms: number; bytes: number }>;
+    benchIndex(ids: number[]): Promise<{ perBook: number[]; bytes: number }>;
     benchSearch(ids: number[], query: string, useIndex: boolean): Promise<SearchRun>;
-    benchOpen(ids: number[]): Promise<number>;
-    benchProfile(ids: number[], query: string, useIndex: boolean): Promise<Record<string, number>>;
+    benchMany(ids: number[], query: string): Promise<ManyRun>;
+    benchRaw(ids: number[], sql: string, params: string[]): Promise<number>;
+    gc?: () => void;
   }
   interface Performance { memory?: { usedJSHeapSize: number } }
 }
@@ -42,62 +54,17 @@ window.benchInstall = async (base, ids) => {
 };
 
 window.benchIndex = async (ids) => {
-  const before = (await navigator.storage.estimate()).usage ?? 0;
-  const t = performance.now();
-  for (const id of ids) await buildBookIndex(id);
-  const ms = performance.now() - t;
-  return { ms, bytes: ((await navigator.storage.estimate()).usage ?? 0) - before };
-};
-
-window.benchOpen = async (ids) => {
-  const t = performance.now();
-  await Promise.all(ids.map(async (id) => {
-    const db = await platform().databases.openDatabase((await bookFiles(id)).database, { readOnly: true });
-    await db.select('SELECT count(*) FROM sqlite_master');
-    await db.close();
-  }));
-  return performance.now() - t;
-};
-
-/** Where a search's time goes: the database calls it makes, summed by kind (they overlap across books). */
-window.benchProfile = async (ids, query, useIndex) => {
-  const spent: Record<string, number> = {};
-  const add = (kind: string, t: number) => { spent[kind] = (spent[kind] ?? 0) + performance.now() - t; };
-  const kindOf = (sql: string) => (sql.includes(' MATCH ') ? 'index lookup' : sql.includes('pragma_page_count') ? 'book signature'
-    : sql.includes('indexed_books') ? 'index entry' : sql.includes('json_each') ? 'candidate rows' : sql.includes(' LIKE ') ? 'LIKE scan' : 'other');
-  const factory = platform().databases;
-  const open = factory.openDatabase.bind(factory);
-  factory.openDatabase = async (path, options) => {
+  const perBook: number[] = [];
+  for (const id of ids) {
     const t = performance.now();
-    const db = await open(path, options);
-    add('open', t);
-    return new Proxy(db, {
-      get(target, prop, receiver) {
-        if (prop === 'select') {
-          return async (sql: string, params?: never[]) => {
-            const t0 = performance.now();
-            try { return await target.select(sql, params); } finally { add(kindOf(sql), t0); }
-          };
-        }
-        if (prop === 'close') {
-          return async () => {
-            const t0 = performance.now();
-            try { await target.close(); } finally { add('close', t0); }
-          };
-        }
-        const v = Reflect.get(target, prop, receiver) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
-  };
-  const t = performance.now();
-  try {
-    await Promise.all(ids.map((id) => searchBooks(`b${id}.sqlite`, query, true, true, { useIndex })));
-  } finally {
-    factory.openDatabase = open;
+    await buildBookIndex(id);
+    perBook.push(performance.now() - t);
   }
-  spent.total = performance.now() - t;
-  return spent;
+  const index = await platform().databases.openDatabase(await indexPath());
+  const [size] = await index.select('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()');
+  await index.close();
+  const bytes = Number(size.n);
+  return { perBook, bytes };
 };
 
 function hash(text: string, h: number): number {
@@ -106,22 +73,64 @@ function hash(text: string, h: number): number {
 }
 
 window.benchSearch = async (ids, query, useIndex) => {
-  let peakHeap = performance.memory?.usedJSHeapSize ?? 0;
-  const sample = setInterval(() => { peakHeap = Math.max(peakHeap, performance.memory?.usedJSHeapSize ?? 0); }, 5);
   const t = performance.now();
   let firstHitMs: number | null = null;
-  // As the search screen does: every book started at once, each answering on its own.
-  const answers = await Promise.all(ids.map((id) => searchBooks(`b${id}.sqlite`, query, true, true, { useIndex }).then((rows) => {
-    if (firstHitMs === null && rows.length > 0) firstHitMs = performance.now() - t;
-    return rows;
-  })));
+  const byBook: unknown[][] = ids.map(() => []);
+  await searchLibrary(ids.map((id) => `b${id}.sqlite`), query, { searchInTitles: true, searchInText: true, useIndex }, {
+    rows(book, rows) {
+      firstHitMs ??= performance.now() - t;
+      for (const r of rows) byBook[book].push(r);
+    },
+    booksDone: () => undefined,
+  }).done;
   const ms = performance.now() - t;
-  clearInterval(sample);
   let h = 2166136261;
   let hits = 0;
-  for (const rows of answers) {
+  for (const rows of byBook) {
     hits += rows.length;
     h = hash(JSON.stringify(rows), h);
   }
-  return { ms, firstHitMs, hits, digest: h.toString(16), peakHeap };
+  return { ms, firstHitMs, hits, digest: h.toString(16) };
+};
+
+/** As the search screen runs it: the controller's hits, cut texts, count line and all. */
+window.benchMany = async (ids, query) => {
+  const c = new MainSearchController();
+  const books = ids.map((id) => ({ fileName: `b${id}.sqlite`, name: `كتاب ${id}`, id }));
+  let longestTaskMs = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  let firstScreenMs: number | null = null;
+  const t = performance.now();
+  // A screen shows about eight hits; it is drawn at the next frame after they are there.
+  let watching = true;
+  const watch = () => {
+    if (firstScreenMs === null && c.searchResults.value.length >= 8) firstScreenMs = performance.now() - t;
+    if (watching) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  c.beginSearch(books.length);
+  await c.searchManyInDb(books, query, true, true);
+  const endMs = performance.now() - t;
+  watching = false;
+  firstScreenMs ??= endMs;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  window.gc?.();
+  const heap = performance.memory?.usedJSHeapSize ?? 0;
+  const hits = c.resultCount.value;
+  c.resetResults();
+  return { firstScreenMs, endMs, hits, heap, longestTaskMs };
+};
+
+/** One statement over every book through the engine's read, its rows thrown away: where a scan's time goes. */
+window.benchRaw = async (ids, sql, params) => {
+  const { databases } = platform();
+  const paths = await Promise.all(ids.map(async (id) => (await bookFiles(id)).database));
+  const t = performance.now();
+  const reader = databases.readMany(paths.map((path) => ({ path, sql, params })));
+  for (;;) if ((await reader.next(2000, 30)).done) break;
+  return performance.now() - t;
 };
