@@ -17,9 +17,9 @@ export function sqliteEngine(): Promise<Sqlite3Static> {
 }
 
 /** The database factory of Node tests: the same engine and request path as in the browser, in this thread. */
-export function nodeDatabaseFactory(files: NodeFiles): SqliteDatabaseFactory {
-  const engine = sqliteEngine().then((s) => new SqlEngine(s, new MemoryFileStorage(s, files, (p) => files.real(p))));
-  return new SqliteDatabaseFactory(new DirectChannel(engine));
+export function nodeDatabaseFactory(files: NodeFiles, readers = 0): SqliteDatabaseFactory {
+  const engine = () => sqliteEngine().then((s) => new SqlEngine(s, new MemoryFileStorage(s, files, (p) => files.real(p))));
+  return new SqliteDatabaseFactory(new DirectChannel(engine()), readers, () => new DirectChannel(engine()));
 }
 
 class FdSource implements ByteSource {

@@ -138,7 +138,12 @@ export class OpfsPoolStorage implements EngineStorage {
   private readonly tabs = new BroadcastChannel(POOL_LOCK);
   onWanted?: () => void;
 
-  constructor(private readonly sqlite3: Sqlite3Static, private readonly lockTimeoutMs: number) {
+  /**
+   * With `readsOnly`, an engine that only reads files in place (a helper reading many books): it never takes the
+   * pool, which belongs to the tab's main engine.
+   */
+  constructor(private readonly sqlite3: Sqlite3Static, private readonly lockTimeoutMs: number,
+    private readonly options: { readsOnly?: boolean } = {}) {
     assertSupported();
     this.readOnlyVfs = new ReadOnlyVfs(sqlite3, 'nurvane-readonly');
     this.tabs.onmessage = (e: MessageEvent) => {
@@ -152,6 +157,7 @@ export class OpfsPoolStorage implements EngineStorage {
    */
   async acquire(): Promise<void> {
     if (this.unlock) return;
+    if (this.options.readsOnly) throw new SqlError('This engine only reads files in place', 'SQLITE_MISUSE');
     this.tabs.postMessage('want');
     await new Promise<void>((resolve, reject) => {
       navigator.locks.request(POOL_LOCK, { mode: 'exclusive', signal: AbortSignal.timeout(this.lockTimeoutMs) }, () => {
@@ -208,6 +214,7 @@ export class OpfsPoolStorage implements EngineStorage {
         throw e;
       }
     }
+    if (this.options.readsOnly) throw new SqlError(`unable to open database file ${path}: not found`, 'SQLITE_CANTOPEN');
     await this.acquire();
     if (!this.inPool(path)) {
       if (readOnly) throw new SqlError(`unable to open database file ${path}: not found`, 'SQLITE_CANTOPEN');

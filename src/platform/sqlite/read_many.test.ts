@@ -23,7 +23,7 @@ function library(books: number, rows = 30) {
   };
   for (let n = 1; n <= books; n++) write(n, Array.from({ length: rows }, (_, i) => `كتاب ${n} صفحة ${i + 1}`));
   const factory = nodeDatabaseFactory(new NodeFiles(top));
-  return { root, factory, write, path: (n: number) => `/externalFiles/b${n}.sqlite` };
+  return { root, factory, write, path: (n: number) => `/externalFiles/b${n}.sqlite`, side: (readers: number) => nodeDatabaseFactory(new NodeFiles(top), readers) };
 }
 
 /** Every row of a read, with the part it came from, taking steps of `maxRows`. */
@@ -134,5 +134,34 @@ describe('reading many book databases in batches', () => {
     expect(cut.length).toBeLessThanOrEqual(102);
     expect(rows[0].whole).toBe(long);
     expect(rows[1]._text).toBe('قصير الصبر');
+  });
+
+  it('shared among engines side by side: the same rows in the same order, failures in place, stopped as one', async () => {
+    const { factory, side, root, path } = library(9, 40);
+    writeFileSync(join(root, 'b12.sqlite'), 'not a database at all');
+    const parts = [1, 2, 11, 3, 4, 12, 5, 6, 7, 8, 9].flatMap((n) => [page(n), { ...page(n), sql: 'SELECT page FROM bpages WHERE page % 7 = 0', params: [] }]);
+    const answer = async (reader: ManyReader, rows: number) => {
+      const { rows: got, failed, through } = await drain(reader, rows);
+      return { got, failed, end: through.at(-1) };
+    };
+    const alone = await answer(factory.readMany(parts), 5);
+    for (const readers of [2, 3]) {
+      for (const rows of [1, 7, 1000]) expect(await answer(side(readers).readMany(parts), rows)).toEqual(alone);
+    }
+    expect(alone.failed).toEqual([{ part: 4, changed: true }, { part: 5, changed: true }, { part: 10, changed: false }, { part: 11, changed: false }]);
+
+    const shared = side(3);
+    const reader = shared.readMany(parts);
+    const first = await reader.next(3, 1000);
+    expect(first.batches.map((b) => b.part)).toEqual([0]);
+    await reader.cancel();
+    expect(await reader.next(100, 1000)).toEqual({ batches: [], through: parts.length, failed: [], done: true });
+    // Every engine lets go of a released book: a read of it under way stops there.
+    const again = shared.readMany([page(1), page(2)]);
+    await again.next(1, 1000);
+    await shared.releaseFile(path(1));
+    await shared.releaseFile(path(2));
+    const rest = await drain(again, 100);
+    expect(rest.failed.map((f) => f.changed)).toEqual(rest.failed.map(() => true));
   });
 });

@@ -7,8 +7,10 @@ export interface ByteSource {
   read(offset: number, length: number): Uint8Array;
 }
 
-const BLOCK = 64 * 1024;
-const CACHED_BLOCKS = 64;
+// A read of the origin private file system costs about as much for 64 KB as for 1 MB: large blocks make a
+// scan of a book a few reads instead of hundreds.
+const BLOCK = 1024 * 1024;
+const CACHED_BLOCKS = 4;
 
 const SQLITE_IOERR_READ = 266;
 const SQLITE_IOERR_SHORT_READ = 522;

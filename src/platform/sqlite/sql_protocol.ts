@@ -78,7 +78,7 @@ export interface WireError {
 }
 
 /** What the main thread posts to the worker: its settings once, then requests. */
-export type WorkerMessage = { config: { lockTimeoutMs: number } } | { id: number; req: SqlRequest };
+export type WorkerMessage = { config: { lockTimeoutMs: number; readsOnly?: boolean } } | { id: number; req: SqlRequest };
 
 export type SqlReply =
   | { id: number; ok: true; value: SqlResult }

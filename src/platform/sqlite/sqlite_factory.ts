@@ -1,8 +1,8 @@
 import type { DatabaseFactory, ManyPart, ManyReader, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../ports';
 import {
-  DatabaseUnavailableError, SqlError, fromWireError, type ReadStep, type RowBlock, type SqlReply, type SqlRequest, type SqlResult,
-  type WireStep,
+  DatabaseUnavailableError, SqlError, fromWireError, type RowBlock, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
 } from './sql_protocol';
+import { channelRead, parallelRead } from './parallel_read';
 import { yieldToEventLoop } from '../common/yield';
 
 /** How requests reach the engine: a worker in the browser, a direct call under Node. */
@@ -100,8 +100,14 @@ export class SqliteConnection implements SqlDatabase {
  */
 export class SqliteDatabaseFactory implements DatabaseFactory {
   private readonly open = new Map<string, { id: Promise<number>; handles: number }>();
+  private readonly startedReaders: EngineChannel[] = [];
 
-  constructor(private readonly channel: EngineChannel) {}
+  /**
+   * `readerCount` engines, made by `startReader`, read many books side by side (each reads files in place,
+   * never the pool); with none, the one engine reads them.
+   */
+  constructor(private readonly channel: EngineChannel, private readonly readerCount = 0,
+    private readonly startReader: () => EngineChannel = () => channel) {}
 
   async openDatabase(path: string, options: OpenOptions = {}): Promise<SqlDatabase> {
     let entry = this.open.get(path);
@@ -151,56 +157,21 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
   }
 
   readMany(parts: readonly ManyPart[]): ManyReader {
-    const read = nextRead++;
-    const channel = this.channel;
-    let ended = false;
-    const started = channel.call({
-      op: 'read',
-      read,
-      parts: parts.map((p) => ({
-        path: p.path, sql: p.sql, params: p.params ? [...p.params] : [], signature: p.signature,
-        cut: p.cut && { column: p.cut.column, chars: p.cut.chars, near: p.cut.near && { source: p.cut.near.source, flags: p.cut.near.flags } },
-      })),
-    });
-    started.catch(() => undefined);
-    return {
-      async next(maxRows, maxMs) {
-        await started;
-        if (ended) return { batches: [], through: parts.length, failed: [], done: true };
-        const step = (await channel.call({ op: 'step', read, maxRows, maxMs })) as ReadStep;
-        if (step.done) ended = true;
-        return {
-          batches: step.batches.map((b) => ({ part: b.part, rows: rowsOf(b.columns, b.rows) })),
-          through: Math.min(step.through, parts.length),
-          failed: step.failed.map((f) => ({ part: f.part, message: f.message, changed: f.changed ?? false })),
-          done: step.done,
-        };
-      },
-      async cancel() {
-        if (ended) return;
-        ended = true;
-        await channel.call({ op: 'endRead', read }).catch(() => undefined);
-      },
-    };
+    const readers = this.readers();
+    return readers.length === 0 ? channelRead(this.channel, parts) : parallelRead(readers, parts);
   }
 
   async releaseFile(path: string): Promise<void> {
-    await this.channel.call({ op: 'release', path });
+    await Promise.all([this.channel, ...this.startedReaders].map((c) => c.call({ op: 'release', path })));
   }
-}
 
-let nextRead = 1;
-
-/** Rows as objects keyed by column name, from a flat block. */
-function rowsOf(columns: readonly string[], block: RowBlock): SqlRow[] {
-  const { width, values } = block;
-  const rows: SqlRow[] = [];
-  for (let i = 0; i + width <= values.length && width > 0; i += width) {
-    const row: SqlRow = {};
-    for (let j = 0; j < width; j++) row[columns[j]] = values[i + j];
-    rows.push(row);
+  /** The engines that read many books side by side, started on the first read. */
+  private readers(): EngineChannel[] {
+    if (this.startedReaders.length === 0 && this.readerCount > 0) {
+      for (let i = 0; i < this.readerCount; i++) this.startedReaders.push(this.startReader());
+    }
+    return this.startedReaders;
   }
-  return rows;
 }
 
 /** The engine in a dedicated worker, started on first use; a worker that dies fails every waiting and later request. */

@@ -57,6 +57,43 @@ describe('SQLite in its worker, on the origin private file system', () => {
     await expect(factory.openDatabase(path, { readOnly: true })).rejects.toThrow(/not found/);
   });
 
+  it('reads many books side by side in helper engines: the rows one engine gives, and a book replaced stops', async () => {
+    await files.mkdirs('/externalFiles');
+    const paths = Array.from({ length: 6 }, () => `/externalFiles/b${Math.floor(Math.random() * 1e6)}.sqlite`);
+    for (const [i, path] of paths.entries()) {
+      await files.writeBytes(path, await databaseBytes(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${500 + i * 100}) INSERT INTO bpages (page) SELECT 'كتاب ${i} صفحة ' || i FROM n`));
+    }
+    const signatures = await factory.fileSignatures(paths);
+    expect(signatures.every((s) => typeof s === 'string')).toBe(true);
+    const parts = paths.map((path, i) => ({ path, sql: 'SELECT * FROM bpages WHERE page LIKE ?', params: ['%صفحة 1%'], signature: signatures[i]! }));
+    const expected: unknown[] = [];
+    for (const path of paths) {
+      const db = await factory.openDatabase(path, { readOnly: true });
+      expected.push(...await db.select('SELECT * FROM bpages WHERE page LIKE ?', ['%صفحة 1%']));
+      await db.close();
+    }
+    const got: unknown[] = [];
+    const reader = factory.readMany(parts);
+    for (let step = await reader.next(10, 50); ; step = await reader.next(500, 50)) {
+      for (const b of step.batches) got.push(...b.rows);
+      expect(step.failed).toEqual([]);
+      if (step.done) break;
+    }
+    expect(got).toEqual(expected);
+
+    const again = factory.readMany(parts);
+    await again.next(1, 50);
+    await files.writeBytes(paths[5], await databaseBytes("INSERT INTO bpages (page) VALUES ('صفحة 1 طبعة ثانية')"));
+    const failed: boolean[] = [];
+    for (;;) {
+      const step = await again.next(500, 50);
+      failed.push(...step.failed.map((f) => f.part === 5 && f.changed));
+      if (step.done) break;
+    }
+    expect(failed).toEqual([true]);
+    for (const path of paths) await files.delete(path);
+  });
+
   it('moves a catalogue that an earlier version wrote as a plain file into its storage, once', async () => {
     const path = unique();
     await files.writeBytes(path, await databaseBytes("INSERT INTO bpages (page) VALUES ('من قبل')"));

@@ -9,7 +9,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let engine: Promise<SqlEngine> | null = null;
 
-function start(lockTimeoutMs: number): Promise<SqlEngine> {
+function start(lockTimeoutMs: number, readsOnly = false): Promise<SqlEngine> {
   const e = (async () => {
     let sqlite3;
     try {
@@ -17,7 +17,7 @@ function start(lockTimeoutMs: number): Promise<SqlEngine> {
     } catch (err) {
       throw new DatabaseUnavailableError(`SQLite could not be started: ${String(err)}`, 'failed');
     }
-    const engine = new SqlEngine(sqlite3, new OpfsPoolStorage(sqlite3, lockTimeoutMs));
+    const engine = new SqlEngine(sqlite3, new OpfsPoolStorage(sqlite3, lockTimeoutMs, { readsOnly }));
     return engine;
   })();
   // Every request reports a start-up failure itself.
@@ -28,7 +28,7 @@ function start(lockTimeoutMs: number): Promise<SqlEngine> {
 scope.onmessage = async (event: MessageEvent<WorkerMessage>) => {
   const msg = event.data;
   if ('config' in msg) {
-    engine ??= start(msg.config.lockTimeoutMs);
+    engine ??= start(msg.config.lockTimeoutMs, msg.config.readsOnly);
     return;
   }
   engine ??= start(4000);
