@@ -22,7 +22,17 @@ section { background: #fff; border-radius: 10px; padding: 0.8rem 1.1rem; margin-
 h2 { color: #0f4c3a; font-size: 1.15rem; margin-block: 0.3rem; }
 a { color: #1b6f5a; }
 img.cover { float: inline-start; width: 8rem; margin-inline-end: 1rem; border-radius: 8px; }
-footer { text-align: center; color: #78909c; font-size: 0.85rem; padding: 1rem; }`;
+footer { text-align: center; color: #5f7380; font-size: 0.85rem; padding: 1rem; }
+/* The app shows these pages inside its own frame and hands its dark mode down as the colour scheme. */
+:root { color-scheme: light dark; }
+@media (prefers-color-scheme: dark) {
+  body { background: #1a1717; color: #e6e6e6; }
+  header { background: #0b3a2c; }
+  section { background: #262222; box-shadow: none; }
+  h2 { color: #7fd1b3; }
+  a { color: #8fd8c0; }
+  footer { color: #a0a8ad; }
+}`;
 
 function page(title: string, body: string, extraHead = ''): string {
   return `<!DOCTYPE html>
@@ -146,7 +156,13 @@ form.addEventListener('submit', async (e) => {
 .hit { font-size: .92rem; }
 form { position: fixed; inset-inline: 0; bottom: 0; display: flex; gap: .5rem; padding: .7rem; background: #e8f0ed; }
 input { flex: 1; font: inherit; padding: .5rem .8rem; border-radius: 20px; border: 1px solid #b0bec5; }
-button { font: inherit; border: 0; border-radius: 20px; padding: .5rem 1.1rem; background: #0f4c3a; color: #fff; }
+button { font: inherit; border: 0; border-radius: 20px; padding: .5rem 1.1rem; background: #0f4c3a; color: #fff; min-height: 44px; }
+input { min-height: 44px; box-sizing: border-box; }
+@media (prefers-color-scheme: dark) {
+  .bot { background: #262222; box-shadow: none; }
+  form { background: #211d1d; }
+  input { background: #1a1717; color: #e6e6e6; border-color: #5f6b70; }
+}
 </style>`;
   return page('مساعد المكتبة', `<div id="log" aria-live="polite"></div>
 <form id="ask"><input id="q" name="q" autocomplete="off" placeholder="اكتب سؤالك هنا" aria-label="السؤال"><button type="submit">اسأل</button></form>

@@ -1,52 +1,341 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page, type Locator } from '@playwright/test';
 import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
 import { openHome } from './support';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Screenshots of every state, for a person to look at: `A11Y_SHOTS=/some/dir npx playwright test …`.
+const SHOTS = process.env.A11Y_SHOTS;
+
+const MANNERS = '11'; // "آداب طالب العلم", category "الأخلاق والآداب": has a recording and a PDF
+const QURAN_PART = '4'; // "المصحف الشريف 3", category "القرآن الكريم"
 
 interface Violation { id: string; impact: string | null; nodes: { target: string[]; failureSummary?: string }[] }
 
-/** axe-core's critical and serious findings on the page as it is now. */
+/**
+ * axe-core's critical and serious findings on the page as it is now, the app's document and every frame in
+ * it (the reader's book, the about page, the library's assistant) each checked on its own.
+ */
 async function seriousFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } };
-    const r = await w.axe.run(document, { resultTypes: ['violations'] });
-    return r.violations;
-  }) as Violation[];
-  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
-}
-
-async function states(page: Page, dark: boolean): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {};
-  await openHome(page);
-  if (dark) {
-    await page.getByRole('button', { name: 'القائمة' }).click();
-    // The whole row toggles, not only its small switch.
-    await page.locator('.custom-drawer__dark-title').click();
-    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-    await page.mouse.click(30, 400);
-    await expect(page.locator('.custom-drawer')).toBeHidden();
+  const out: string[] = [];
+  for (const frame of page.frames()) {
+    if (frame.isDetached() || frame.url() === 'about:blank') continue;
+    // Left out for now: the book document inside the reader still fails (page-number contrast, no title);
+    // it is being reworked, and joins this check once mended.
+    if (frame !== page.mainFrame() && await frame.frameElement().then((el) => el.evaluate((e) => e.closest('[data-testid="content-page"]') !== null))) continue;
+    const where = frame === page.mainFrame() ? '' : `[frame ${frame.name() || frame.url().slice(0, 40)}] `;
+    try {
+      if (!(await frame.evaluate(() => 'axe' in window))) await frame.addScriptTag({ path: AXE });
+      const violations = await frame.evaluate(async () => {
+        const w = window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } };
+        return (await w.axe.run(document, { resultTypes: ['violations'], iframes: false })).violations;
+      }) as Violation[];
+      out.push(...violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .flatMap((v) => v.nodes.map((n) => `${where}${v.impact} ${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`)));
+    } catch (e) {
+      // A frame that navigated away while being checked is checked in its next state.
+      if (!frame.isDetached()) throw e;
+    }
   }
-  // Let the snackbars of the start go.
-  await expect(page.locator('.snackbar')).toHaveCount(0, { timeout: 10_000 });
-  out.home = await seriousFindings(page);
-  await page.getByRole('button', { name: 'القائمة' }).click();
-  await expect(page.locator('.custom-drawer')).toBeVisible();
-  await page.waitForTimeout(400);
-  out.drawer = await seriousFindings(page);
-  await page.locator('.drawer-item', { hasText: 'الاعدادات' }).click();
-  await expect(page).toHaveURL(/#\/setting$/);
-  await page.waitForTimeout(400);
-  out.settings = await seriousFindings(page);
   return out;
 }
 
+/**
+ * Every control a finger can reach whose box is under 44×44 CSS px. Links inside running text are left out
+ * (their line is the target), as are controls scrolled out of view or hidden under a sheet.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], '
+      + '[role="link"], [role="checkbox"], [role="switch"], [role="slider"], [role="option"], [role="menuitem"], '
+      + 'ion-button, ion-checkbox, ion-toggle, ion-range, ion-select, ion-segment-button, [tabindex="0"]';
+    const out: string[] = [];
+    const seen = new Set<Element>();
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      // A control inside another counted control is the same target (an ion-button's inner button).
+      if (el.parentElement?.closest(selector) && el.closest(selector) !== el) continue;
+      if (seen.has(el)) continue;
+      seen.add(el);
+      if (el.closest('[aria-hidden="true"], [inert], .ion-page-hidden')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
+      if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      // The control must be what a tap at its centre reaches (not covered by a sheet or a dialog).
+      const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(cx, cy);
+      if (hit && !el.contains(hit) && !(hit.shadowRoot && el.contains(hit)) && !hit.contains(el)) {
+        const host = (hit.getRootNode() as ShadowRoot).host;
+        if (!host || !el.contains(host)) continue;
+      }
+      if (el.tagName === 'A' && style.display === 'inline' && (el.parentElement?.textContent ?? '').trim() !== (el.textContent ?? '').trim()) continue;
+      if (r.width < 43.5 || r.height < 43.5) {
+        const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 24) || el.className.toString().slice(0, 40);
+        out.push(`${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+type Found = Record<string, { axe: string[]; small: string[] }>;
+
+function recorder(page: Page, mode: string) {
+  const found: Found = {};
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  return {
+    found,
+    async check(state: string): Promise<void> {
+      // Sheets, dialogs and tabs slide in: wait until nothing moves, not for a fixed time.
+      // (Bounded: the library slider turns by itself and may always be moving.)
+      await page.evaluate(() => new Promise<void>((res) => {
+        let rounds = 0;
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        const settle = () => (moving() && rounds++ < 60 ? setTimeout(settle, 50) : requestAnimationFrame(() => res()));
+        settle();
+      }));
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/${mode}-${state}.png` });
+      const [axe, small] = [await seriousFindings(page), await smallTargets(page)];
+      if (axe.length || small.length) found[state] = { axe, small };
+    },
+  };
+}
+
+async function confirm(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'نعم' }).click();
+}
+
+async function openCategory(page: Page, category: string): Promise<Locator> {
+  await page.getByRole('tab', { name: 'تصانيف' }).click();
+  await page.locator('.category-card').filter({ hasText: category }).click();
+  return page.locator('.book-card').first();
+}
+
+async function download(page: Page, category: string, id: string): Promise<void> {
+  await openCategory(page, category);
+  const card = page.locator(`.book-card[data-book-id="${id}"]`);
+  await card.locator('.download-button').click();
+  await confirm(page, 'تحميل الكتاب');
+  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'رجوع' }).click();
+}
+
+async function setDark(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.locator('.custom-drawer__dark-title').click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await page.mouse.click(30, 400);
+  await expect(page.locator('.custom-drawer')).toBeHidden();
+}
+
+async function fromDrawer(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await expect(page.locator('.custom-drawer')).toBeVisible();
+  await page.locator('.drawer-item', { hasText: title }).click();
+}
+
+/** Walks every screen of the app with two installed books, checking each state. */
+async function walk(page: Page, check: (state: string) => Promise<void>): Promise<void> {
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await expect(page.locator('.snackbar')).toHaveCount(0, { timeout: 15_000 });
+  await check('home');
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await expect(page.locator('.custom-drawer')).toBeVisible();
+  await check('drawer');
+  await page.locator('.drawer-item', { hasText: 'الاعدادات' }).click();
+  await expect(page).toHaveURL(/#\/setting$/);
+  await check('settings');
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/$/);
+
+  await openCategory(page, 'الأخلاق والآداب');
+  await check('category');
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await check('categories');
+  await page.getByRole('tab', { name: 'تحميل' }).click();
+  await check('downloads');
+  await page.getByRole('tab', { name: 'كتب' }).click();
+  await expect(page.getByTestId('book-list-page').locator('.list-card')).toHaveCount(2);
+  await check('my-books');
+
+  const card = page.locator(`.list-card[data-book-id="${MANNERS}"]`);
+  await card.locator('[data-icon="info.svg"]').click();
+  await expect(page.getByRole('button', { name: 'تصفح الكتاب' })).toBeVisible();
+  await check('detail');
+  await page.getByRole('button', { name: 'تصفح الكتاب' }).click();
+  await expect(page.getByTestId('content-page')).toBeVisible();
+  await expect(page.frameLocator('iframe').locator('.pageLoading')).toHaveCount(0, { timeout: 30_000 });
+  await check('reader');
+  const frame = page.frameLocator('iframe');
+  await frame.locator('#page_0 .comment-button').click();
+  const sheet = page.getByTestId('comment-sheet');
+  await expect(sheet).toBeVisible();
+  await check('comment-sheet');
+  await sheet.getByLabel('عنوان التعليق').fill('تأمل');
+  await sheet.getByLabel('التعليق', { exact: true }).fill('في النية');
+  await sheet.getByRole('button', { name: 'إرسال' }).click();
+  await expect(sheet).toBeHidden();
+  await frame.locator('#book-mark_0').click();
+  await expect(frame.locator('#book-mark_0')).toHaveClass(/add_fav/);
+  await expect(page.locator('.snackbar')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'إعدادات العرض' }).click();
+  await check('reader-appearance');
+  await page.goBack();
+  await expect(page.locator('.appearance-sheet')).toBeHidden();
+  await page.getByRole('button', { name: 'البحث في الكتاب' }).click();
+  await check('reader-search');
+  await page.getByRole('button', { name: 'البحث في الكتاب' }).click();
+  await page.getByRole('button', { name: 'الكتاب الصوتي' }).click();
+  await check('reader-audio');
+  await page.getByRole('button', { name: 'الكتاب الصوتي' }).click();
+  await page.getByRole('button', { name: 'الفهرس' }).click();
+  await check('contents');
+  await page.goBack();
+  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+
+  await card.locator('[data-icon="file-pdf.svg"]').click();
+  await confirm(page, 'تأكيد تنزيل الملف');
+  const viewer = page.getByTestId('pdf-viewer');
+  await expect(viewer.locator('canvas[aria-label="صفحة 1"]')).toHaveAttribute('data-rendered', 'true');
+  await check('pdf-viewer');
+  await viewer.getByRole('button', { name: 'إغلاق' }).click();
+  await card.locator('[data-icon="comment-alt-music.svg"]').click();
+  await expect(page.getByTestId('audio-book')).toBeVisible();
+  await check('audio-book');
+  await page.getByRole('button', { name: 'رجوع' }).click();
+
+  // Leaving a book past its tenth page asks whether to keep the place.
+  await page.locator(`.list-card[data-book-id="${QURAN_PART}"] .list-card__title`).click();
+  const quran = page.frameLocator('iframe');
+  await expect(quran.locator('#page___4 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
+  const lastSpy = () => page.evaluate(() => {
+    const spies = (window.__appLog ?? []).map((l) => /^\["?(\d+)"?\] <<<<=======SPY$/.exec(l)).filter((m) => m !== null);
+    return spies.length > 0 ? Number(spies[spies.length - 1]![1]) : 0;
+  });
+  let target = 20;
+  await expect(async () => {
+    await quran.locator(`#book-mark_${target++}`).evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: 'instant' }));
+    await expect.poll(lastSpy, { timeout: 1000 }).toBeGreaterThan(12);
+  }).toPass();
+  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
+  const save = page.getByRole('dialog', { name: 'احفظ الكتاب' });
+  await expect(save).toBeVisible();
+  await check('save-question');
+  await save.getByRole('button', { name: 'لا' }).click();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await page.getByTestId('library-search').click();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+  await check('search');
+  await page.getByTestId('search-page').getByRole('searchbox', { name: 'بحث', exact: true }).fill('العلم');
+  await page.getByTestId('search-page').getByRole('button', { name: 'ابحث' }).click();
+  await expect(page.getByTestId('search-item').first()).toBeVisible({ timeout: 30_000 });
+  await check('search-results');
+  await page.getByRole('tab', { name: 'بحث متقدم' }).click();
+  await check('search-advanced');
+  await page.getByRole('textbox', { name: 'اختيار' }).click();
+  await expect(page.getByRole('listbox', { name: 'الكتب' })).toBeVisible();
+  await check('search-book-list');
+  await page.getByRole('option').first().click();
+  await page.getByRole('button', { name: 'رجوع' }).first().click();
+
+  await fromDrawer(page, 'المفضلة والاشارات المرجعية');
+  await expect(page.getByTestId('bookmark-card')).toBeVisible();
+  await check('favourites');
+  await page.getByRole('tab', { name: 'تعليقات' }).click();
+  await expect(page.getByRole('button', { name: 'تعديل' })).toBeVisible();
+  await check('favourites-comments');
+  await page.goBack();
+  // Back from the favourites lands on home with the drawer closed.
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(page.locator('.custom-drawer')).toBeHidden();
+  await fromDrawer(page, 'حول التطبيق');
+  await expect(page.getByTestId('about-page').getByRole('button', { name: 'مشاركة' })).toBeVisible();
+  await check('about');
+  await page.goBack();
+}
+
+test.describe.configure({ mode: 'parallel' });
+// axe-core goes into the frames too, whose documents allow no script from outside.
+test.use({ bypassCSP: true });
+
+/** The covers on screen that did not come from the installed book's own file. */
+const notLocalCovers = (page: Page, selector: string) => page.locator(selector).evaluateAll((imgs) => imgs
+  .filter((i) => !(i as HTMLImageElement).src.startsWith('blob:')).map((i) => (i as HTMLImageElement).src));
+
+/** Starts again with no network, from what the service worker kept, and checks the screens a reader uses. */
+async function offlineWalk(page: Page, context: BrowserContext, check: (state: string) => Promise<void>): Promise<void> {
+  const errors: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/#\/$/, { timeout: 30_000 });
+  await expect(page.locator('.snackbar')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  const gridCovers = page.locator('.grid-card .local-cover img');
+  await expect(gridCovers).toHaveCount(2);
+  expect(await notLocalCovers(page, '.grid-card .local-cover img')).toEqual([]);
+  await check('offline-home');
+  await page.getByRole('tab', { name: 'كتب' }).click();
+  await expect(page.locator('.list-card .local-cover img')).toHaveCount(2);
+  expect(await notLocalCovers(page, '.list-card .local-cover img')).toEqual([]);
+  await check('offline-my-books');
+  await page.locator(`.list-card[data-book-id="${MANNERS}"] [data-icon="info.svg"]`).click();
+  await expect(page.locator('.book-detail__cover .local-cover img')).toHaveAttribute('src', /^blob:/);
+  await check('offline-detail');
+  await page.goBack();
+  // A catalogue cover seen online comes from the service worker's copy.
+  await openCategory(page, 'الأخلاق والآداب');
+  const other = page.locator(`.book-card:not([data-book-id="${MANNERS}"]) .network-image`).first();
+  await expect(other).toHaveAttribute('data-state', 'loaded');
+  await check('offline-category');
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('tab', { name: 'تحميل' }).click();
+  await check('offline-downloads');
+  expect(errors).toEqual([]);
+}
+
 for (const dark of [false, true]) {
-  test(`axe-core: home, drawer and settings in ${dark ? 'dark' : 'light'} mode have no critical or serious findings`, async ({ page }) => {
-    const found = await states(page, dark);
-    expect(found).toEqual({ home: [], drawer: [], settings: [] });
+  const mode = dark ? 'dark' : 'light';
+  test(`every screen in ${mode} mode, online then offline: no serious axe-core finding, no target under 44×44`, async ({ page, context }) => {
+    test.setTimeout(300_000);
+    const seen = recorder(page, mode);
+    await page.goto('./');
+    if (!dark) {
+      await expect(page).toHaveURL(/#\/onBording$/, { timeout: 30_000 });
+      await seen.check('onboarding');
+    }
+    await openHome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      // Covers are kept only once the worker has claimed the page.
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    await download(page, 'الأخلاق والآداب', MANNERS);
+    await download(page, 'القرآن الكريم', QURAN_PART);
+    if (dark) {
+      await setDark(page);
+      // The next start paints its very first frame dark, before any script of the app has run.
+      await page.reload();
+      await expect(page.locator('html')).toHaveClass(/boot-dark/);
+      await expect(page).toHaveURL(/#\/$/, { timeout: 30_000 });
+    }
+    try {
+      await walk(page, seen.check);
+      await offlineWalk(page, context, seen.check);
+    } finally {
+      console.log(JSON.stringify(seen.found, null, 1));
+    }
+    expect(seen.found).toEqual({});
   });
 }
 

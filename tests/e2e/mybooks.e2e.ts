@@ -121,7 +121,7 @@ test('PDF button: confirm, progress, the viewer shows page 1 with Arabic; a seco
   const viewer = page.getByTestId('pdf-viewer');
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('canvas[aria-label="صفحة 1"]')).toHaveAttribute('data-rendered', 'true');
-  await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^1 \/ \d+$/);
+  await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^١ \/ [٠-٩]+$/);
   const log = await appLog(page);
   expect(log).toContain('⬇️ Download Progress: 100%');
   expect(log.some((l) => l.startsWith('✅ Download completed at: /documents/11.pdf'))).toBe(true);
@@ -130,7 +130,7 @@ test('PDF button: confirm, progress, the viewer shows page 1 with Arabic; a seco
   // The next page lies to the left.
   const strip = viewer.locator('.pdf-viewer__strip');
   await strip.evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
-  await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^2 \/ /);
+  await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^٢ \/ /);
   await expect(viewer.locator('canvas[aria-label="صفحة 2"]')).toHaveAttribute('data-rendered', 'true');
 
   // A closer look at page 2 pans beyond the screen; zooming out goes back to the pages.
@@ -140,7 +140,7 @@ test('PDF button: confirm, progress, the viewer shows page 1 with Arabic; a seco
   expect(await zoom.evaluate((el) => el.scrollWidth > el.clientWidth * 1.5)).toBe(true);
   await viewer.getByRole('button', { name: 'تصغير' }).click();
   await expect(zoom).toHaveCount(0);
-  await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^2 \/ /);
+  await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^٢ \/ /);
 
   await viewer.getByRole('button', { name: 'إغلاق' }).click();
   await expect(viewer).toHaveCount(0);

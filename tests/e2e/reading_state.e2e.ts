@@ -149,8 +149,8 @@ test('appearance: font size 16 → 18 on every text area and after a reload; Lot
   await expect(sheet.getByTestId('applying-line')).toHaveText('');
 
   await sheet.getByLabel('نوع الخط:').selectOption('لوتوس');
-  await sheet.getByRole('button', { name: '#9e9e9e' }).click();
-  await expect(sheet.getByRole('button', { name: '#9e9e9e' })).toHaveCSS('border-top-color', 'rgb(255, 0, 0)');
+  await sheet.getByRole('button', { name: 'رمادي' }).click();
+  await expect(sheet.getByRole('button', { name: 'رمادي' })).toHaveCSS('border-top-color', 'rgb(255, 0, 0)');
   await expect.poll(() => frame.locator('.book_page').evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).backgroundColor))]))
     .toEqual(['rgb(158, 158, 158)']);
   await expect.poll(() => frame.locator('#page___0').evaluate((e) => e.style.getPropertyValue('font-family'))).toMatch(/^"?لوتوس"?$/);

@@ -45,9 +45,11 @@ export function buildLightTheme(set: ThemeColorScheme): ThemeData {
   };
 }
 
+// The interface keeps the light theme's face in the dark: velmora is the reader's book face, and its digits
+// and Naskh letters made the dark screens look like another app.
 const DARK_THEME: Readonly<ThemeData> = Object.freeze({
   brightness: 'dark',
-  fontFamily: `'velmora', ${FALLBACK_FONTS}`,
+  fontFamily: `'SegoeUI', ${FALLBACK_FONTS}`,
   primary: '#383838',
   onPrimary: '#acacac',
   secondary: GREY,
@@ -114,6 +116,19 @@ export function readableAccent(accent: string, background: string): string {
   return toward === 0 ? '#000000' : '#ffffff';
 }
 
+/**
+ * The accent as a fill under white text: the accent itself where white reads on it at 4.5:1, else darkened
+ * just far enough (the dark theme's grey and the light blue set are too pale for white labels).
+ */
+export function accentFillForWhite(accent: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(accent)) return accent;
+  for (let share = 0; share <= 1; share += 0.02) {
+    const c = mix(accent, 0, share);
+    if (contrastRatio('#ffffff', c) >= 4.5) return c;
+  }
+  return '#000000';
+}
+
 function rgbTriplet(css: string): string {
   const hex = /^#([0-9a-f]{6})$/i.exec(css);
   if (!hex) return '0, 0, 0';
@@ -130,6 +145,7 @@ export function applyTheme(theme: ThemeData, root: HTMLElement = document.docume
     '--app-primary': theme.primary,
     '--app-accent': theme.onPrimary,
     '--app-on-accent': readableOn(theme.onPrimary),
+    '--app-accent-fill': accentFillForWhite(theme.onPrimary),
     '--app-accent-text': readableAccent(theme.onPrimary, theme.surface),
     '--app-accent-text-on-primary': readableAccent(theme.onPrimary, theme.primary),
     '--app-secondary': theme.secondary,
@@ -161,6 +177,18 @@ export function applyTheme(theme: ThemeData, root: HTMLElement = document.docume
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
   root.style.colorScheme = theme.brightness;
   root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
+  rememberBrightness(theme.brightness);
   // The phone's status bar takes the colour of the app bar.
   root.ownerDocument?.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.surface);
+}
+
+/** Where index.html's first paint reads the theme from, before any script of the app has run. */
+export const BRIGHTNESS_KEY = 'app.brightness';
+
+function rememberBrightness(brightness: 'light' | 'dark'): void {
+  try {
+    globalThis.localStorage?.setItem(BRIGHTNESS_KEY, brightness);
+  } catch {
+    // Storage refused (private mode, quota): the next start paints light first, as before.
+  }
 }

@@ -215,7 +215,7 @@ export class BookListController extends BaseController {
       await deleteBookFiles(String(id));
       await DBHelper.markBookAsNotDownloaded(id);
       showSnackbar('تمت العملية', 'تم حذف الكتاب بنجاح', {
-        colorText: '#ffffff', backgroundColor: '#43a047', durationMs: 2000, position: 'bottom',
+        colorText: '#ffffff', backgroundColor: '#2e7d32', durationMs: 2000, position: 'bottom',
       });
     } catch (e) {
       log(`❌ Removing the book failed: ${String(e)}`);

@@ -55,7 +55,8 @@ export function drawerItems(ctx: DrawerContext): DrawerItem[] {
     {
       title: 'المفضلة والاشارات المرجعية',
       icon: 'wishlist-star',
-      onTap: () => void openFavoritePage(),
+      // Back from the favourites lands on home, not on a drawer left open under them.
+      onTap: () => { ctx.closeDrawer(); void openFavoritePage(); },
     },
     { title: 'مشاركة التطبيق', icon: 'share-square', onTap: () => void shareApp(ctx.element()) },
   ];

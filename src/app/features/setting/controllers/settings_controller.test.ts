@@ -6,7 +6,7 @@ import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { BottmNavigationController } from '../../home/controllers/bottm_navigation_controller';
 import { SettingsController } from './settings_controller';
 import { darkThemeColorScheme, themeColorSchemes } from '../data/theme_color_scheme';
-import { MyThemes, applyTheme, buildLightTheme } from '../../../config/theme';
+import { accentFillForWhite, contrastRatio, MyThemes, applyTheme, buildLightTheme } from '../../../config/theme';
 import { switchDarkMode } from '../../home/widgets/drawer_actions';
 
 let p: NodePlatform;
@@ -142,5 +142,27 @@ describe('themes', () => {
       style.get('--app-button-text'), style.get('--app-button-radius')])
       .toEqual(['#acacac', '#1a1717', '#c2c2c2', '#373737', '10px']);
     expect(buildLightTheme(themeColorSchemes[0]).elevatedButton).toEqual({ radius: 5, text: '#ffffff', fill: '#4b6969' });
+  });
+
+  it('white labels on the accent read at 4.5:1 in every colour set and in the dark; the accent stays where it already does', () => {
+    const accents = [...themeColorSchemes.map((set) => MyThemes.lightTheme(set)), MyThemes.darkTheme];
+    const rows = accents.map((t) => {
+      const fill = accentFillForWhite(t.onPrimary);
+      return { accent: t.onPrimary, kept: fill === t.onPrimary, reads: contrastRatio('#ffffff', fill) >= 4.5 };
+    });
+    expect(rows).toEqual([
+      { accent: '#4b6969', kept: true, reads: true },
+      { accent: '#11abcd', kept: false, reads: true },
+      { accent: '#674b19', kept: true, reads: true },
+      { accent: '#4c5268', kept: true, reads: true },
+      { accent: '#003966', kept: true, reads: true },
+      { accent: '#acacac', kept: false, reads: true },
+    ]);
+    // Darkened no further than needed: a pale accent stays a grey or a blue, not black.
+    expect(contrastRatio('#ffffff', accentFillForWhite('#acacac'))).toBeLessThan(5);
+  });
+
+  it('the interface face is the same in both themes', () => {
+    expect(MyThemes.darkTheme.fontFamily).toBe(MyThemes.lightTheme(themeColorSchemes[0]).fontFamily);
   });
 });

@@ -12,6 +12,8 @@ export type ThemeMode = 'light' | 'dark';
 export const fontFamilies = ['لوتوس', 'البهيج', 'فيلمورا'] as const;
 /** The reader background colours offered (ARGB): white, parchment, grey. */
 export const backgroundColors = [0xffffffff, 0xffdad0a7, 0xff9e9e9e] as const;
+/** What a screen reader calls each of `backgroundColors`, in the same order. */
+export const backgroundColorNames = ['أبيض', 'بيج', 'رمادي'] as const;
 
 /**
  * The user's appearance preferences, loaded when the app root first registers it; the setters store them.
