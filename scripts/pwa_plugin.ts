@@ -62,9 +62,14 @@ export function pwaPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        // The splash picture travels inside the page, so the first paint needs no second request.
-        const picture = readFileSync(join(publicDir, 'assets/images/splash.png')).toString('base64');
-        html = html.replace('src="./assets/images/splash.png"', `src="data:image/png;base64,${picture}"`);
+        // The splash picture travels inside the page, so the first paint needs no second request; as WebP,
+        // half the bytes of the PNG.
+        const picture = readFileSync(join(publicDir, 'assets/images/splash.webp')).toString('base64');
+        html = html.replace('src="./assets/images/splash.png"', `src="data:image/webp;base64,${picture}"`);
+        // The style sheet is fetched at once but does not hold the splash back: the page paints its own inline
+        // styles first, and the app mounts only once the sheet is in (main.ts).
+        html = html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          (_m, cors: string | undefined, href: string) => `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-style>`);
         const wasm = Object.keys(ctx.bundle ?? {}).find((name) => /sqlite3.*\.wasm$/.test(name));
         if (!wasm) return html;
         // Asked for right after the splash has painted, so it does not hold the first paint back.

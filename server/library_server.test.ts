@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { startLibraryServer, type LibraryServer } from './library_server.ts';
 import { DEFAULT_SYNC_STAMP } from './content/catalogue.ts';
@@ -104,6 +106,25 @@ describe('catalogue sync', () => {
     const res = await fetch(`${lib.url}/api/home`, { method: 'POST', headers: { 'Content-Type': type }, body });
     expect(res.status).toBe(400);
     expect(await res.json()).toHaveProperty('error');
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['nothing it can encode', 'identity', null],
+    ['br refused with q=0', 'br;q=0, gzip', 'gzip'],
+  ])('compresses the sync answer when the client accepts %s, and it decodes to the same catalogue', async (_what, accept, encoding) => {
+    const raw = await new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = httpRequest(`${lib.url}/api/home`, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': accept } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) })).on('error', reject);
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(raw.headers['content-encoding'] ?? null).toBe(encoding);
+    const text = encoding === 'br' ? brotliDecompressSync(raw.body) : encoding === 'gzip' ? gunzipSync(raw.body) : raw.body;
+    expect(JSON.parse(text.toString('utf8'))).toEqual(await home());
   });
 
   it('hands out addresses on the configured public base', async () => {

@@ -20,6 +20,7 @@ import type { MemoryLogger } from './platform/common/logger';
 import { log } from './app/core/log';
 import { appSettings, loadAppSettings } from './app/config/app_settings';
 import { sealFrames } from './platform/web/frame_policy';
+import { bootSplashPicture } from './app/core/boot_splash';
 
 declare global {
   interface Window {
@@ -37,7 +38,24 @@ function ensureInitialized(): void {
   log('ℹ️ Platform binding initialised');
 }
 
-async function startRoot(): Promise<void> {
+/**
+ * The build hands the app's style sheets over as preloads so the splash paints without waiting for them;
+ * they are applied here, and the app mounts once they are.
+ */
+function applyAppStyles(): Promise<void> {
+  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-style]')];
+  return Promise.all(preloads.map((preload) => new Promise<void>((resolve) => {
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    sheet.href = preload.href;
+    if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin;
+    // A sheet that fails leaves the app unstyled rather than never shown.
+    sheet.onload = sheet.onerror = () => resolve();
+    document.head.append(sheet);
+  }))).then(() => undefined);
+}
+
+async function startRoot(styles: Promise<void>): Promise<void> {
   const router = createAppRouter();
   const app = createApp(MyApp);
   CustomErrorWidget.attach(app);
@@ -45,11 +63,14 @@ async function startRoot(): Promise<void> {
   // Every start opens the splash, whatever address was open before.
   await router.replace('/splash');
   await router.isReady();
+  await styles;
+  bootSplashPicture();
   app.mount('#app');
   prefetchNextScreens();
 }
 
 export async function main(): Promise<void> {
+  const styles = applyAppStyles();
   ensureInitialized();
   try {
     // The settings are needed first by the splash's sync: fetch them while the stores open.
@@ -59,11 +80,12 @@ export async function main(): Promise<void> {
         await settings;
         // Before any frame exists: the only web page a frame of the app may show is the assistant's.
         sealFrames(document, [appSettings().assistantUrl]);
-        await startRoot();
+        await startRoot(styles);
       },
     });
   } catch (error) {
     log(`❌ Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    await styles;
     createApp(StartupFailure, { error }).mount('#app');
   }
 }

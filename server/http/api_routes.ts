@@ -8,6 +8,7 @@ import { hostileAboutFragment } from '../content/hostile.ts';
 import { hijriDateText } from '../hijri.ts';
 import { LATE_ANSWER_MS } from '../knobs.ts';
 import { sleep } from './sleep.ts';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 class BadRequest extends Error {
   readonly statusCode = 400;
@@ -22,6 +23,25 @@ export function syncSince(body: unknown): string | null {
   const stamp = normalizeStamp(value);
   if (!stamp) throw new BadRequest(`last_update is not a time stamp: ${JSON.stringify(value)}`);
   return stamp;
+}
+
+/**
+ * A JSON answer compressed as the client accepts it: the sync answer is the largest thing a start waits for
+ * (hundreds of KiB of repetitive JSON for a real catalogue), so it goes brotli or gzip where the client can.
+ */
+export function sendJsonCompressed(reply: FastifyReply, accept: string | undefined, value: unknown): FastifyReply {
+  const json = Buffer.from(JSON.stringify(value));
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+  const accepted = new Set((accept ?? '').split(',').map((part) => part.trim().split(/\s*;\s*/))
+    .filter(([, ...params]) => !params.some((p) => /^q=0(\.0*)?$/.test(p))).map(([name]) => name.toLowerCase()));
+  const wants = (name: string) => accepted.has(name);
+  if (json.length < 1024) return reply.send(json);
+  if (wants('br')) {
+    return reply.header('content-encoding', 'br')
+      .send(brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }));
+  }
+  if (wants('gzip')) return reply.header('content-encoding', 'gzip').send(gzipSync(json, { level: 6 }));
+  return reply.send(json);
 }
 
 /** Sends the forced status of a knob; true when it did. */
@@ -40,13 +60,13 @@ export function registerApiRoutes(app: FastifyInstance, ctx: LibraryContext): vo
     if (forced(reply, k.homeStatus)) return reply;
     const base = ctx.base();
     const delta = ctx.store.delta(since, base);
-    return {
+    return sendJsonCompressed(reply, req.headers['accept-encoding'], {
       books: delta.books,
       categories: delta.categories,
       sliders: ctx.store.sliders(base),
       config: ctx.store.config(),
       last_update: delta.newest,
-    };
+    });
   });
 
   app.get('/api/about', async (_req, reply) => {

@@ -22,7 +22,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
     if (frame.isDetached() || frame.url() === 'about:blank') continue;
     // Left out for now: the book document inside the reader still fails (page-number contrast, no title);
     // it is being reworked, and joins this check once mended.
-    if (frame !== page.mainFrame() && await frame.frameElement().then((el) => el.evaluate((e) => e.closest('[data-testid="content-page"]') !== null))) continue;
+    if (frame !== page.mainFrame() && await frame.frameElement().then((el) => el.evaluate((e) => (e as Element).closest('[data-testid="content-page"]') !== null))) continue;
     const where = frame === page.mainFrame() ? '' : `[frame ${frame.name() || frame.url().slice(0, 40)}] `;
     try {
       if (!(await frame.evaluate(() => 'axe' in window))) await frame.addScriptTag({ path: AXE });
@@ -333,7 +333,7 @@ for (const dark of [false, true]) {
       await walk(page, seen.check);
       await offlineWalk(page, context, seen.check);
     } finally {
-      console.log(JSON.stringify(seen.found, null, 1));
+      if (Object.keys(seen.found).length > 0) console.log(JSON.stringify(seen.found, null, 1));
     }
     expect(seen.found).toEqual({});
   });

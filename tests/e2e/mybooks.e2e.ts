@@ -268,7 +268,8 @@ test('details: the detail page opens from my books and from a category card; sha
   await list.locator(`.list-card[data-book-id="${MANNERS}"] [data-icon="info.svg"]`).click();
   const detail = page.getByTestId('book-detail');
   await expect(detail).toBeVisible();
-  await expect(detail.locator('.network-image')).toHaveAttribute('data-state', 'loaded');
+  // An installed book's cover comes from its own file.
+  await expect(detail.locator('.local-cover img')).toHaveAttribute('src', /^blob:/);
   const description = await detail.getByTestId('book-description').textContent();
   expect(description?.length).toBeGreaterThan(10);
   await page.screenshot({ path: 'test-results/mybooks-detail.png' });

@@ -26,3 +26,8 @@ export const onBoradingItems: readonly OnBoradingItemData[] = [
 export function onBoradingImage(image: string): string {
   return `assets/svgs/intro/${image}.png`;
 }
+
+/** The same picture as WebP, under half the bytes; browsers that take WebP load this one instead. */
+export function onBoradingWebp(image: string): string {
+  return `assets/svgs/intro/${image}.webp`;
+}
