@@ -31,7 +31,7 @@ export async function serveFiles(roots: string[], fixed: Record<string, FixedFil
       }
       for (const root of roots) {
         const f = path.join(root, url === '/' ? 'index.html' : url);
-        if (f.startsWith(root) && fs.existsSync(f) && fs.statSync(f).isFile()) {
+        if ((f === root || f.startsWith(root + path.sep)) && fs.existsSync(f) && fs.statSync(f).isFile()) {
           res.writeHead(200, { 'content-type': types[path.extname(f)] || 'application/octet-stream' });
           fs.createReadStream(f).pipe(res);
           return;

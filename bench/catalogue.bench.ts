@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { bookValues, categoryValues } from '../src/app/core/database/db_helper';
-import { openBenchPage } from './catalogue_browser';
+import { openBenchPage } from './bench_browser';
 import { loadLine } from './load';
 import { fmt, serviceBooks, serviceCategories, spread } from './catalogue_data';
 
@@ -44,7 +44,7 @@ function nativeUpsert(db: Database.Database, n: number, edition: number, first?:
 
 async function main(): Promise<void> {
   console.log(`at the start: ${loadLine()}`);
-  const bench = await openBenchPage(null);
+  const bench = await openBenchPage('catalogue', () => typeof window.bench === 'object');
   const tmp = mkdtempSync(join(tmpdir(), 'catalogue-native-'));
   const ours = { insert: [] as number[], update: [] as number[], mark: [] as number[], handOver: [] as number[], catInsert: [] as number[], catUpdate: [] as number[] };
   const native = { insert: [] as number[], update: [] as number[], mark: [] as number[], catInsert: [] as number[], catUpdate: [] as number[] };

@@ -3,16 +3,13 @@
 // mark the book downloaded in the catalogue) against curl + unzip on the same file from the same server.
 // Then the peak JS heap of installing the 30 MB and a 100 MB package: it must not grow with the package.
 import { spawnSync } from 'node:child_process';
-import { serveFiles } from './bench_server';
+import { openBenchPage } from './bench_browser';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { deflateRawSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright';
 import { buildZip } from '../src/test_support/zip_fixture';
 import { readZipDirectory } from '../src/app/features/download/data/zip_archive';
 import { median } from './native_sqlite';
@@ -103,36 +100,22 @@ async function main(): Promise<void> {
   const bigUnpacked = readZipDirectory(big).reduce((n, e) => n + e.size, 0);
   const bigFile = join(work, `${bigId}.zip`);
   writeFileSync(bigFile, big);
-  const pageDir = join(work, 'page');
-  await build({
-    configFile: false,
-    root: resolve('bench/install_page'),
-    base: '/',
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
+  const bench = await openBenchPage('install', () => typeof window.installOnce === 'function', {
+    work, memory: true,
+    fixed: {
+      [`/api/books/download/${id}`]: { file: pkgFile, type: 'application/zip' },
+      [`/api/books/download/${bigId}`]: { file: bigFile, type: 'application/zip' },
+    },
   });
-  const server = await serveFiles([pageDir, resolve('public')], {
-    [`/api/books/download/${id}`]: { file: pkgFile, type: 'application/zip' },
-    [`/api/books/download/${bigId}`]: { file: bigFile, type: 'application/zip' },
-  });
-  // A profile on disk, as a user's browser has: the in-memory one of a fresh context stores OPFS differently.
-  const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
-  });
+  const { page, url } = bench;
   const ours: number[] = [];
   const baseline: number[] = [];
   const heaps: number[] = [];
   const idle: number[] = [];
   let bigHeap = 0;
   try {
-    const page = browser.pages()[0] ?? await browser.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => typeof window.installOnce === 'function');
     for (let run = 0; run < RUNS; run++) {
-      const r = await page.evaluate(([base, book]) => window.installOnce(base, book), [server.url, id] as const);
+      const r = await page.evaluate(([base, book]) => window.installOnce(base, book), [url, id] as const);
       if (!r.ok || !r.files.includes(`b${id}.sqlite`) || r.files.includes(`${id}.zip`)) {
         throw new Error(`install failed: ${JSON.stringify(r)}`);
       }
@@ -143,18 +126,16 @@ async function main(): Promise<void> {
       const dir = join(work, `unzip-${run}`);
       mkdirSync(dir);
       const t = performance.now();
-      const c = spawnSync('sh', ['-c', 'curl -sf -o "$1/p.zip" "$2" && unzip -oq "$1/p.zip" -d "$1" && rm "$1/p.zip"', 'sh', dir, `${server.url}/api/books/download/${id}`]);
+      const c = spawnSync('sh', ['-c', 'curl -sf -o "$1/p.zip" "$2" && unzip -oq "$1/p.zip" -d "$1" && rm "$1/p.zip"', 'sh', dir, `${url}/api/books/download/${id}`]);
       baseline.push(performance.now() - t);
       if (c.status !== 0) throw new Error(`curl + unzip failed: ${c.stderr}`);
       rmSync(dir, { recursive: true, force: true });
     }
-    const r = await page.evaluate(([base, book]) => window.installOnce(base, book), [server.url, bigId] as const);
+    const r = await page.evaluate(([base, book]) => window.installOnce(base, book), [url, bigId] as const);
     if (!r.ok) throw new Error(`install of the 100 MB package failed: ${JSON.stringify(r)}`);
     bigHeap = r.peakHeap;
   } finally {
-    await browser.close();
-    server.stop();
-    rmSync(work, { recursive: true, force: true });
+    await bench.close();
   }
   const a = median(ours);
   const b = median(baseline);

@@ -6,7 +6,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
+import { launchProfile, PHONE } from './bench_browser';
 import { startLibraryServer } from '../server/library_server';
 import { startAppServer } from '../server/app_server';
 import { CATALOGUE_SCHEMA } from '../src/test_support/node_setup';
@@ -73,17 +74,12 @@ interface Figures { tabMs: number; keyMs: number[]; memoryMb: number; cards: num
 
 async function measure(books: number, app: string, library: string, work: string): Promise<Figures> {
   const profile = join(work, `profile-${books}`);
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar', serviceWorkers: 'block',
-  });
+  const { context, page } = await launchProfile(profile, { ...PHONE, serviceWorkers: 'block' });
   try {
     const seed = Buffer.from(catalogue(books, library));
     await context.route('**/assets/db/booklist.sqlite', (r) => r.fulfill({ status: 200, body: seed, contentType: 'application/octet-stream' }));
     // No sync: the catalogue is the generated one.
     await context.route(`${library}/api/home`, (r) => r.abort('connectionrefused'));
-    const page = context.pages()[0] ?? await context.newPage();
     await openHome(page, app);
     // Page code as text: the bench's own transpiler would wrap inline functions in helpers the page lacks.
     const tabMs = await page.evaluate(`(async () => {

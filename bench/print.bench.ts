@@ -6,14 +6,12 @@ import { resolve } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { chromium } from 'playwright';
+import { buildBenchPage, launchBrowser } from './bench_browser';
 import { serveFiles } from './bench_server';
 
 const PAGES = 100;
 const RUNS = 5;
 const TARGET = 1.2;
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 /** Book pages as the library sends them: a heading now and then, paragraphs of vowelled Arabic words. */
 function bookPages(count: number): string[] {
@@ -50,10 +48,7 @@ async function main(): Promise<void> {
   const text = pages.map((p) => `${p}\n\n`).join('');
 
   const pageDir = join(work, 'page');
-  await build({
-    configFile: false, root: resolve('bench/print_page'), base: '/', publicDir: false, logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
-  });
+  await buildBenchPage('print', pageDir);
   const server = await serveFiles([pageDir, resolve('public')]);
   // Chromium's side: the same pages, the same face (from the same server) and page size, printed by Chromium.
   const html = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>
@@ -62,10 +57,7 @@ async function main(): Promise<void> {
     body { font-family: velmora; font-size: 14pt; margin: 0; }
     p { margin: 0 0 10pt; } h3 { font-size: 14pt; font-weight: normal; margin: 0; }
   </style></head><body>${text}</body></html>`;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await launchBrowser();
   const worker: number[] = [];
   const thread: number[] = [];
   const chromiumAll: number[] = [];

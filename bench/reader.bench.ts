@@ -4,13 +4,10 @@
 // side by side in one run: the 604-page Quran and a 5,000-page book made of the sample texts. Then the heap
 // with the 5,000-page book open, and frame times while scrolling through it.
 import { spawnSync } from 'node:child_process';
-import { serveFiles } from './bench_server';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { openBenchPage } from './bench_browser';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright';
+import { join } from 'node:path';
 import { writeBookDatabase } from '../server/build/book_database';
 import { quranWhole } from '../server/content/books/quran_books';
 import { books } from '../server/content/catalogue';
@@ -61,27 +58,16 @@ async function main(): Promise<void> {
   writeFileSync(join(files, 'big.html'), staticPage(bigPages));
   const textMb = (pages: readonly string[]) => (pages.reduce((n, p) => n + p.length * 2, 0) / MB).toFixed(1);
 
-  const pageDir = join(work, 'page');
-  await build({
-    configFile: false, root: resolve('bench/reader_page'), base: '/', publicDir: false, logLevel: 'warn', plugins: [vue()],
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
-  });
-  const server = await serveFiles([pageDir, files, resolve('public')]);
-  const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
-  });
+  const bench = await openBenchPage('reader', () => window.benchReady === true,
+    { work, roots: [files], memory: true, context: { viewport: { width: 390, height: 844 } } });
+  const server = bench;
   const results: Record<string, { ours: number[]; base: number[] }> = { quran: { ours: [], base: [] }, big: { ours: [], base: [] } };
   let heap = 0;
   let idleHeap = 0;
   let scroll = { p95: 0, max: 0, reports: 0 };
   try {
-    const page = browser.pages()[0] ?? await browser.newPage();
+    const { page } = bench;
     const cdp = await page.context().newCDPSession(page);
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => window.benchReady === true);
     await page.evaluate(([a, b, base]) => Promise.all([window.installBook(a, `${base}/b${a}.sqlite`), window.installBook(b, `${base}/b${b}.sqlite`)]),
       [QURAN, BIG, server.url] as const);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -104,9 +90,7 @@ async function main(): Promise<void> {
     }
     scroll = await page.evaluate((id) => window.scrollReader(id, 120), BIG);
   } finally {
-    await browser.close();
-    server.stop();
-    rmSync(work, { recursive: true, force: true });
+    await bench.close();
   }
   const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)} ms`;
   const line = (label: string, key: string, target: number) => {

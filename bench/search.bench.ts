@@ -5,14 +5,12 @@
 // (e) a word of most pages of the 200 books (about 100,000 hits) as the search screen runs it: to its first
 // screen, to the end, the memory it holds and its longest main-thread task.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright';
+import { openBenchPage } from './bench_browser';
 import { quranWhole } from '../server/content/books/quran_books';
 import { seekerManners } from '../server/content/books/seeker_manners';
 import { nobleCharacter } from '../server/content/books/noble_character';
@@ -20,7 +18,6 @@ import { prophetLife } from '../server/content/books/prophet_life';
 import { quranicSupplications } from '../server/content/books/quranic_supplications';
 import { patience } from '../server/content/books/patience';
 import { ensureNativeSqlite, literal } from './native_sqlite';
-import { serveFiles } from './bench_server';
 import { spread } from './catalogue_data';
 import type { ManyRun, SearchRun } from './search_page/main';
 
@@ -96,22 +93,11 @@ async function main(): Promise<void> {
   const ids = makeLibrary(lib, Math.max(SMALL, LARGE));
   const small = ids.slice(0, SMALL);
   const bytesOf = (books: number[]) => books.reduce((n, id) => n + statSync(join(lib, `b${id}.sqlite`)).size, 0);
-  const pageDir = join(work, 'page');
-  await build({
-    configFile: false, root: resolve('bench/search_page'), base: '/', publicDir: false, logLevel: 'warn', plugins: [vue()],
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
-  });
-  const server = await serveFiles([pageDir, work]);
-  const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
+  const bench = await openBenchPage('search', () => typeof window.benchSearch === 'function',
+    { work, roots: [work], memory: true, args: ['--js-flags=--expose-gc'] });
+  const server = bench;
   try {
-    const page = browser.pages()[0] ?? await browser.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => typeof window.benchSearch === 'function');
+    const { page } = bench;
     await page.evaluate(([base, books]) => window.benchInstall(base, books), [server.url, ids] as const);
     const { perBook, bytes: indexBytes } = await page.evaluate((books) => window.benchIndex(books), ids);
     const build = spread(perBook);
@@ -187,9 +173,7 @@ async function main(): Promise<void> {
       + `(target ≤ 300 ms), to the end ${ms(many.map((r) => r.endMs))}; JS heap with every hit listed ${mb(Math.max(...many.map((r) => r.heap)))} `
       + `(target < 300 MB); longest main-thread task ${ms(many.map((r) => r.longestTaskMs))}; ${load()}`);
   } finally {
-    await browser.close();
-    server.stop();
-    rmSync(work, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

@@ -6,7 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import type { Browser, BrowserContext, Page } from 'playwright';
+import { CHROMIUM_PATH, launchBrowser, PHONE, QUIET_ARGS } from './bench_browser';
 import { startLibraryServer } from '../server/library_server';
 import { startAppServer } from '../server/app_server';
 import { ASSISTANT_PATH, MAKER_PATH } from '../server/content/pages';
@@ -14,8 +15,6 @@ import { median } from './native_sqlite';
 
 const RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
-const VIEWPORT = { width: 390, height: 844 };
-const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 function staticPage(dir: string): void {
   copyFileSync('node_modules/@fontsource/cairo/files/cairo-arabic-400-normal.woff2', join(dir, 'cairo.woff2'));
@@ -82,8 +81,8 @@ async function lighthouseScores(url: string): Promise<LighthouseScores[]> {
   const runs: LighthouseScores[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const chrome = await launch({
-      chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      chromeFlags: ['--headless=new', '--no-sandbox', ...ARGS],
+      chromePath: CHROMIUM_PATH,
+      chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_ARGS],
     });
     try {
       const result = await lighthouse(url, {
@@ -117,8 +116,8 @@ async function main(): Promise<void> {
   const staticDir = mkdtempSync(join(tmpdir(), 'shell-bench-'));
   staticPage(staticDir);
   const still = await startAppServer({ port: 0, distDir: staticDir });
-  const browser: Browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ARGS });
-  const fresh = () => browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'ar' });
+  const browser: Browser = await launchBrowser();
+  const fresh = () => browser.newContext(PHONE);
   try {
     const staticPaint: number[] = [];
     const appPaint: number[] = [];

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { bookValues, categoryValues, type JsonObject } from '../src/app/core/database/db_helper';
-import { openBenchPage } from './catalogue_browser';
+import { openBenchPage } from './bench_browser';
 import { loadLine } from './load';
 import { fmt, spread, syncAnswer } from './catalogue_data';
 
@@ -42,7 +42,9 @@ async function main(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'sync-native-'));
   const answerFile = join(tmp, 'answer.json');
   writeFileSync(answerFile, JSON.stringify(syncAnswer(N, 1, CATEGORIES)));
-  const bench = await openBenchPage(answerFile);
+  const bench = await openBenchPage('catalogue', () => typeof window.bench === 'object', {
+    fixed: { '/api/home': { file: answerFile, type: 'application/json' } },
+  });
   const ours: number[] = [];
   const native: number[] = [];
   const tasks: number[] = [];
