@@ -1,13 +1,16 @@
 // Printing a 100-page range: the app's printer in Chromium (HTML parsed, blocks laid out right to left in its
 // worker, Arabic shaped and embedded) against Chromium printing the same pages (the same HTML, font and page
 // size) to PDF in the same browser, already running: both timed in this run, after one warm-up each.
-import { loadavg } from 'node:os';
+// Two texts: generated prose from a small vocabulary, and 100 pages of the sample library's Quran, vowelled,
+// where nearly every word is new to the shaper.
 import { resolve } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildBenchPage, launchBrowser } from './bench_browser';
 import { serveFiles } from './bench_server';
+import { loadLine } from './load';
+import { quranWhole } from '../server/content/books/quran_books.ts';
 
 const PAGES = 100;
 const RUNS = 5;
@@ -41,9 +44,8 @@ const fmt = (xs: number[]) => {
   return `min ${min.toFixed(0)} / median ${median.toFixed(0)} / max ${max.toFixed(0)} ms`;
 };
 
-async function main(): Promise<void> {
+async function measure(label: string, pages: string[]): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'print-bench-'));
-  const pages = bookPages(PAGES);
   // The text the print action builds: each page's HTML followed by two line breaks.
   const text = pages.map((p) => `${p}\n\n`).join('');
 
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
   const chromiumAll: number[] = [];
   const chromiumPdf: number[] = [];
   const workerTasks: number[] = [];
+  const workerHalf: number[] = [];
   const threadTasks: number[] = [];
   let bytes = 0;
   let chromiumBytes = 0;
@@ -92,6 +95,7 @@ async function main(): Promise<void> {
       if (r.head !== '%PDF-') throw new Error('the builder gave no PDF');
       worker.push(r.ms);
       workerTasks.push(r.longestTaskMs);
+      workerHalf.push(r.halfMs);
       bytes = r.bytes;
       reports = r.progressReports;
       const s = await page.evaluate((t) => window.buildOnce(t, 'thread'), text);
@@ -109,14 +113,19 @@ async function main(): Promise<void> {
   }
   const ratio = stats(worker).median / stats(chromiumPdf).median;
   const loaded = stats(worker).median / stats(chromiumAll).median;
-  const [l1, l5, l15] = loadavg();
-  console.log(`print ${PAGES} pages (${(text.length / 1024).toFixed(0)} KB of page HTML), ${RUNS} runs, load average ${l1.toFixed(2)} ${l5.toFixed(2)} ${l15.toFixed(2)}`);
+  console.log(`print ${pages.length} pages of ${label} (${(text.length / 1024).toFixed(0)} KB of page HTML), ${RUNS} runs, ${loadLine()}`);
   console.log(`  ours, layout in the worker:   ${fmt(worker)}; PDF ${(bytes / 1024).toFixed(0)} KB; page thread busy at most ${fmt(workerTasks)}; ${reports} progress reports`);
+  console.log(`  ours, half of the progress (shaping ahead done): ${fmt(workerHalf)}`);
   console.log(`  ours, first print (worker starting): ${cold.toFixed(0)} ms`);
   console.log(`  ours, layout on the page:     ${fmt(thread)}; page thread busy at most ${fmt(threadTasks)}`);
   console.log(`  chromium, page loaded and printed: ${fmt(chromiumAll)}; PDF ${(chromiumBytes / 1024).toFixed(0)} KB`);
   console.log(`  chromium, printing alone:     ${fmt(chromiumPdf)}`);
   console.log(`  ratio (medians, ours in the worker / chromium printing alone): ${ratio.toFixed(2)}x (target ≤ ${TARGET}x); against loading and printing: ${loaded.toFixed(2)}x`);
+}
+
+async function main(): Promise<void> {
+  await measure('generated prose', bookPages(PAGES));
+  await measure('the Quran', quranWhole().pages.slice(100, 100 + PAGES));
 }
 
 await main();

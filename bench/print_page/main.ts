@@ -8,7 +8,7 @@ import { InThreadPdfBuilder } from '../../src/app/features/bookList/print/pdf_bu
 
 setPlatform({ assets: new FetchAssetBundle('/'), logger: memoryLogger() } as unknown as Platform);
 
-interface BuildResult { ms: number; bytes: number; head: string; longestTaskMs: number; progressReports: number }
+interface BuildResult { ms: number; bytes: number; head: string; longestTaskMs: number; progressReports: number; halfMs: number }
 
 declare global {
   interface Window {
@@ -36,10 +36,15 @@ function watchThread(): () => number {
 
 window.buildOnce = async (text, where) => {
   let reports = 0;
+  let halfMs = 0;
   const stop = watchThread();
   const t = performance.now();
-  const pdf = await printers[where].build(text, { onProgress: () => { reports++; } });
+  // Half way is where the worker's shaping ahead ends and its layout begins.
+  const pdf = await printers[where].build(text, { onProgress: (done, total) => {
+    reports++;
+    if (!halfMs && done * 2 >= total) halfMs = performance.now() - t;
+  } });
   const ms = performance.now() - t;
   const longestTaskMs = stop();
-  return { ms, bytes: pdf.length, head: new TextDecoder().decode(pdf.subarray(0, 5)), longestTaskMs, progressReports: reports };
+  return { ms, bytes: pdf.length, head: new TextDecoder().decode(pdf.subarray(0, 5)), longestTaskMs, progressReports: reports, halfMs };
 };

@@ -5,6 +5,7 @@
 import PDFDocument from 'pdfkit';
 import { GlyphTextEncoder, type EmbeddedFontParts } from './glyph_text.ts';
 import { shaperReverses, visualRuns } from './visual_runs.ts';
+import { shapedRuns, type ShapedWords } from './shaping.ts';
 
 export { visualRuns } from './visual_runs.ts';
 
@@ -132,6 +133,16 @@ export class ArabicPdfLayout {
       this.fontStates.set(name, state);
     }
     return state;
+  }
+
+  /** Words shaped beforehand (elsewhere, many at once): the layout takes them as it would its own. */
+  addShapes(font: string, shaped: ShapedWords): void {
+    const parts = this.fontState(font).parts;
+    const cache = parts.layoutCache;
+    if (!cache) return;
+    for (const [word, run] of shapedRuns(shaped, parts.scale)) {
+      if (!(word in cache)) cache[word] = run;
+    }
   }
 
   // Lines are drawn word by word: a blank breaks the joining of Arabic letters, and each word is shaped

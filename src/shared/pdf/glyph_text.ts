@@ -14,6 +14,8 @@ export interface EmbeddedFontParts {
   encode(text: string, features?: unknown): [string[], GlyphPosition[]];
   ref(): unknown;
   widthOfString(text: string, size: number): number;
+  /** pdfkit's shaped runs by word (none when the document was made without a layout cache). */
+  layoutCache?: Record<string, unknown>;
   subset: { glyphs: number[]; mapping: Record<number, number | undefined>; includeGlyph(id: number): number };
   unicode: number[][];
   widths: number[];

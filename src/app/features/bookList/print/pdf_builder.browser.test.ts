@@ -6,18 +6,28 @@ import type { PrintBlock } from './html_blocks';
 const fonts = async () => new Map([['base', new Uint8Array(await (await fetch('/assets/fonts/velmora-reg.ttf')).arrayBuffer())]]);
 const para: PrintBlock = { kind: 'text', text: 'أول ما ينبغي لطالب العلم أن يصحّح نيته، فيجعل طلبه خالصاً لوجه الله تعالى', font: 'base', size: 14, bold: false, spaceAfter: 10 };
 const blocks = (n: number) => Array.from({ length: n }, () => para);
+// A paragraph of words never seen before each time, as in a vowelled Quran.
+const LETTERS = 'ابتثجحخدذرزسشصضطظعغفقكلمنهوي';
+const letters = (n: number) => [n % 28, Math.floor(n / 28) % 28, Math.floor(n / 784) % 28].map((d) => LETTERS[d]).join('');
+const manyWords = (n: number) => Array.from({ length: n }, (_, i): PrintBlock => ({
+  ...para, text: Array.from({ length: 8 }, (_, j) => `كَتَب${letters(i * 8 + j)}`).join(' '),
+}));
 
 describe('building the print in a worker', () => {
-  it('gives the PDF and reports progress up to the whole, in order', async () => {
+  // Shaping ahead counts as the first half of the work.
+  it.each([
+    ['few different words, shaped by the layout', blocks(400), 400],
+    ['many different words, shaped ahead by helpers', manyWords(600), 1200],
+  ])('gives the PDF and reports progress up to the whole, in order: %s', async (_what, list, total) => {
     const builder = new WorkerPdfBuilder();
     const seen: [number, number][] = [];
-    const pdf = await builder.build(blocks(400), await fonts(), { onProgress: (done, total) => seen.push([done, total]) });
+    const pdf = await builder.build(list, await fonts(), { onProgress: (done, total) => seen.push([done, total]) });
     builder.close();
     expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-');
     expect(seen.length).toBeGreaterThan(10);
-    expect(seen.every(([, total]) => total === 400)).toBe(true);
+    expect(seen.every(([, t]) => t === total)).toBe(true);
     expect(seen.map(([done]) => done)).toEqual([...seen.map(([done]) => done)].sort((a, b) => a - b));
-    expect(seen.at(-1)).toEqual([400, 400]);
+    expect(seen.at(-1)).toEqual([total, total]);
   });
 
   it('stops when cancelled, and builds again afterwards with a fresh worker', async () => {

@@ -1,4 +1,5 @@
 // What the page and the print worker say to each other. Every message is checked where it arrives.
+import type { ShapedWords } from '../../../../shared/pdf/shaping';
 import type { PrintBlock } from './html_blocks';
 
 export interface BuildRequest {
@@ -44,4 +45,33 @@ export const aborted = (): DOMException => new DOMException('The print was cance
 
 export function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
+}
+
+/** The print worker asks a shaping helper for the glyphs of some words. */
+export interface ShapeRequest { type: 'shape'; id: number; font: string; bytes: Uint8Array; words: string[] }
+
+export type ShapeAnswer =
+  | { type: 'shaped'; id: number; shaped: ShapedWords }
+  | { type: 'shapeError'; id: number; message: string };
+
+export function isShapeRequest(v: unknown): v is ShapeRequest {
+  return isRecord(v) && v.type === 'shape' && count(v.id) && typeof v.font === 'string' && v.bytes instanceof Uint8Array
+    && Array.isArray(v.words) && v.words.every((w) => typeof w === 'string');
+}
+
+function isShapedWords(v: unknown): v is ShapedWords {
+  if (!isRecord(v) || !Array.isArray(v.words) || !v.words.every((w) => typeof w === 'string')) return false;
+  const { glyphCounts, ids, advanceWidths, positions, codePointCounts, codePoints } = v;
+  if (!(glyphCounts instanceof Uint16Array && ids instanceof Uint16Array && advanceWidths instanceof Float32Array
+    && positions instanceof Float32Array && codePointCounts instanceof Uint8Array && codePoints instanceof Uint32Array)) return false;
+  // The arrays must agree with each other, or reading them would run past their ends.
+  const glyphs = glyphCounts.reduce((n, c) => n + c, 0);
+  return glyphCounts.length === v.words.length && ids.length === glyphs && advanceWidths.length === glyphs
+    && positions.length === glyphs * 4 && codePointCounts.length === glyphs && codePoints.length === codePointCounts.reduce((n, c) => n + c, 0);
+}
+
+export function isShapeAnswer(v: unknown): v is ShapeAnswer {
+  if (!isRecord(v) || !count(v.id)) return false;
+  if (v.type === 'shaped') return isShapedWords(v.shaped);
+  return v.type === 'shapeError' && typeof v.message === 'string';
 }
