@@ -5,6 +5,8 @@ import process from 'node:process';
 
 let child: ChildProcess | null = null;
 let started: Promise<string> | null = null;
+// Test files run side by side and share the one library: it stops when the last file that started it stops.
+let users = 0;
 
 function start(): Promise<string> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -25,13 +27,16 @@ function start(): Promise<string> {
   });
 }
 
-/** The sample library's base address, starting it on first call. */
+/** The sample library's base address, starting it on first call. Pair each call with `stopSampleLibrary`. */
 export async function startSampleLibrary(): Promise<string> {
+  users += 1;
   started ??= start();
   return started;
 }
 
 export async function stopSampleLibrary(): Promise<void> {
+  users = Math.max(0, users - 1);
+  if (users > 0) return;
   const proc = child;
   child = null;
   started = null;
