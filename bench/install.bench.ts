@@ -4,13 +4,14 @@
 // Then the peak JS heap of installing the 30 MB and a 100 MB package: it must not grow with the package.
 import { spawnSync } from 'node:child_process';
 import { openBenchPage } from './bench_browser';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { deflateRawSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildZip } from '../src/test_support/zip_fixture';
+import { bookDatabaseBytes } from '../src/shared/book_database/write_book_database';
 import { readZipDirectory } from '../src/app/features/download/data/zip_archive';
 import { median } from './native_sqlite';
 
@@ -44,33 +45,23 @@ function bookText(bytes: number): Uint8Array {
 }
 
 /** A real book database of about `bytes`: pages of that text in `bpages`, as the installer checks. */
-function bookDatabaseOf(bytes: number, dir: string): Uint8Array {
-  const file = join(dir, `book-${bytes}.sqlite`);
-  const db = new Database(file);
-  db.pragma('journal_mode = OFF');
-  db.exec('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT, page INTEGER); CREATE TABLE bgroups (id INTEGER PRIMARY KEY, title TEXT, page TEXT);');
+function bookDatabaseOf(bytes: number): Uint8Array {
   const text = new TextDecoder().decode(bookText(bytes));
-  const ins = db.prepare('INSERT INTO bpages (_text, page) VALUES (?, ?)');
-  db.transaction(() => {
-    let page = 1;
-    for (let at = 0; at < text.length; at += 8000) ins.run(`<p>${text.slice(at, at + 8000)}</p>`, page++);
-  })();
-  db.close();
-  const out = new Uint8Array(readFileSync(file));
-  rmSync(file);
-  return out;
+  const pages: string[] = [];
+  for (let at = 0; at < text.length; at += 8000) pages.push(`<p>${text.slice(at, at + 8000)}</p>`);
+  return bookDatabaseBytes({ pages });
 }
 
 /** A package of about `target` bytes: a text-heavy book database and a cover that does not compress. */
-function makePackage(id: number, target: number, dir: string): Uint8Array {
-  const probe = bookDatabaseOf(4 * MB, dir);
+function makePackage(id: number, target: number): Uint8Array {
+  const probe = bookDatabaseOf(4 * MB);
   const ratio = deflateRawSync(probe).length / probe.length;
   const cover = new Uint8Array(300 * 1024).map((_, i) => (i * 2654435761) >>> 24);
   // The probe's ratio is a little pessimistic for a larger text; one correction brings it near the target.
   let size = Math.round((target - cover.length) / ratio);
-  let zip = buildZip([{ name: `b${id}.sqlite`, data: bookDatabaseOf(size, dir) }, { name: `${id}.jpg`, data: cover, stored: true }]);
+  let zip = buildZip([{ name: `b${id}.sqlite`, data: bookDatabaseOf(size) }, { name: `${id}.jpg`, data: cover, stored: true }]);
   size = Math.round(size * target / zip.length);
-  zip = buildZip([{ name: `b${id}.sqlite`, data: bookDatabaseOf(size, dir) }, { name: `${id}.jpg`, data: cover, stored: true }]);
+  zip = buildZip([{ name: `b${id}.sqlite`, data: bookDatabaseOf(size) }, { name: `${id}.jpg`, data: cover, stored: true }]);
   return zip;
 }
 
@@ -92,11 +83,11 @@ async function main(): Promise<void> {
   ensureTools();
   const [id, bigId] = seedBookIds();
   const work = mkdtempSync(join(tmpdir(), 'install-bench-'));
-  const pkg = makePackage(id, 30 * MB, work);
+  const pkg = makePackage(id, 30 * MB);
   const unpacked = readZipDirectory(pkg).reduce((n, e) => n + e.size, 0);
   const pkgFile = join(work, `${id}.zip`);
   writeFileSync(pkgFile, pkg);
-  const big = makePackage(bigId, 100 * MB, work);
+  const big = makePackage(bigId, 100 * MB);
   const bigUnpacked = readZipDirectory(big).reduce((n, e) => n + e.size, 0);
   const bigFile = join(work, `${bigId}.zip`);
   writeFileSync(bigFile, big);

@@ -8,7 +8,7 @@ import { openBenchPage } from './bench_browser';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeBookDatabase } from '../server/build/book_database';
+import { writeBookDatabase } from '../src/shared/book_database/write_book_database';
 import { quranWhole } from '../server/content/books/quran_books';
 import { books } from '../server/content/catalogue';
 import { pageElement, verticalFlow } from '../src/app/features/book_content/data/reader_document';

@@ -9,7 +9,7 @@ import { mkdtempSync, mkdirSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { writeBookDatabase } from '../src/shared/book_database/write_book_database';
 import { openBenchPage } from './bench_browser';
 import { quranWhole } from '../server/content/books/quran_books';
 import { seekerManners } from '../server/content/books/seeker_manners';
@@ -38,19 +38,14 @@ function makeLibrary(dir: string, books: number): number[] {
   const headings = texts.flatMap((t) => t.headings.map((h) => h.title));
   const ids = Array.from({ length: books }, (_, i) => 1001 + i);
   for (const [n, id] of ids.entries()) {
-    const db = new Database(join(dir, `b${id}.sqlite`));
-    db.exec('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT, page INTEGER); CREATE TABLE bgroups (id INTEGER PRIMARY KEY, title TEXT, page)');
-    const page = db.prepare('INSERT INTO bpages (_text, page) VALUES (?, ?)');
-    const heading = db.prepare('INSERT INTO bgroups (title, page) VALUES (?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < PAGES; i++) {
-        // Mostly Quran pages (vowelled), every fourth a page of the written books.
-        const text = i % 4 === 0 ? prose[(n * 13 + i) % prose.length] : pool[(n * 7919 + i * 31) % pool.length];
-        page.run(text, BigInt(i + 1));
-        if (i % 20 === 0) heading.run(headings[(n * 3 + i) % headings.length], String(i + 1));
-      }
-    })();
-    db.close();
+    const pages: string[] = [];
+    const contents: { title: string; page: string }[] = [];
+    for (let i = 0; i < PAGES; i++) {
+      // Mostly Quran pages (vowelled), every fourth a page of the written books.
+      pages.push(i % 4 === 0 ? prose[(n * 13 + i) % prose.length] : pool[(n * 7919 + i * 31) % pool.length]);
+      if (i % 20 === 0) contents.push({ title: headings[(n * 3 + i) % headings.length], page: String(i + 1) });
+    }
+    writeBookDatabase(join(dir, `b${id}.sqlite`), { pages, headings: contents });
   }
   return ids;
 }

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { books, categories, paths, sliders, socialConfig, type BookEntry } from '../content/catalogue.ts';
 import { bookPaths } from '../catalogue/book_fields.ts';
 import { bareArabic } from '../catalogue/arabic_text.ts';
-import { writeBookDatabase } from './book_database.ts';
+import { writeBookDatabase } from '../../src/shared/book_database/write_book_database.ts';
 import { coverJpeg } from './cover_picture.ts';
 import { bookPdf, htmlBlocks } from './pdf_book.ts';
 import { recordingWav } from './recording.ts';
@@ -25,8 +25,8 @@ export interface LibraryData {
 }
 
 const SERVER_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
-// The PDF layout is shared with the app and lives beside its sources.
-const SOURCE_DIRS = ['content', 'content/books', 'build', 'catalogue', '../src/shared/pdf'].map((d) => join(SERVER_DIR, d));
+// The PDF layout and the book database writer are shared with the app and its tests.
+const SOURCE_DIRS = ['content', 'content/books', 'build', 'catalogue', '../src/shared/pdf', '../src/shared/book_database'].map((d) => join(SERVER_DIR, d));
 const CONTENT_PACKAGES = ['quran-json', 'quran-meta', 'pdfkit', 'fontkit', 'bidi-js', '@resvg/resvg-js', 'jpeg-js', 'fflate',
   'better-sqlite3', '@expo-google-fonts/amiri', '@expo-google-fonts/noto-naskh-arabic'];
 

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { writeBookDatabase } from '../build/book_database.ts';
+import { writeBookDatabase } from '../../src/shared/book_database/write_book_database.ts';
 
 /** Every address the hostile pages aim at starts with this path. */
 export const HOSTILE_PATH = '/hostile';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { writeBookDatabase } from '../../test_support/book_fixtures';
 import type { ManyPart, ManyReader, SqlRow } from '../ports';
 import { NodeFiles } from '../node/node_files';
 import { MemoryFileStorage, nodeDatabaseFactory } from '../node/node_sqlite_storage';
@@ -15,11 +15,7 @@ function library(books: number, rows = 30) {
   const write = (n: number, texts: string[]) => {
     const file = join(root, `b${n}.sqlite`);
     rmSync(file, { force: true });
-    const db = new Database(file);
-    db.exec('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT, page INTEGER)');
-    const add = db.prepare('INSERT INTO bpages (_text, page) VALUES (?, ?)');
-    db.transaction(() => texts.forEach((t, i) => add.run(t, i + 1)))();
-    db.close();
+    writeBookDatabase(file, { pages: texts });
   };
   for (let n = 1; n <= books; n++) write(n, Array.from({ length: rows }, (_, i) => `كتاب ${n} صفحة ${i + 1}`));
   const factory = nodeDatabaseFactory(new NodeFiles(top));

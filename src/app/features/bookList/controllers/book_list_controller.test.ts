@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { writeBook } from '../../../../test_support/book_fixtures';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { DBHelper } from '../../../core/database/db_helper';
@@ -216,12 +216,7 @@ describe('removing a book from its card', () => {
 
 describe('printing from a card', () => {
   function installBook(id: number, pages: (string | null)[]): void {
-    mkdirSync(join(p.root, 'externalFiles'), { recursive: true });
-    const db = new Database(join(p.root, 'externalFiles', `b${id}.sqlite`));
-    db.exec('CREATE TABLE bpages (id INTEGER, page INTEGER, _text TEXT)');
-    const put = db.prepare('INSERT INTO bpages VALUES (?, ?, ?)');
-    pages.forEach((t, i) => put.run(i + 1, i + 1, t));
-    db.close();
+    writeBook(p.root, id, { pages });
   }
 
   it('offers the book\'s page count and prints the chosen pages, each followed by two line breaks', async () => {

@@ -8,7 +8,7 @@ import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { ContentController } from './content_controller';
-import { writeNotSqlite, writeReaderBook } from '../data/reader_fixture';
+import { writeBook, writeNotSqlite } from '../../../../test_support/book_fixtures';
 import { ContentRepository } from '../data/content_repository';
 import { toCssHex } from '../data/color_to_css';
 
@@ -33,7 +33,7 @@ function pageElements(html: string): string[] {
 
 describe('book database', () => {
   it('reads pages in storage order, numbered by position, and headings as stored', async () => {
-    writeReaderBook(p.root, 11, {
+    writeBook(p.root, 11, {
       pages: [{ text: 'ج', rowid: 3 }, { text: 'أ', rowid: 1 }, { text: null, rowid: 2 }],
       headings: [{ title: 'ثاني', page: '12' }, { title: 'أول', page: 12 }],
     });
@@ -44,7 +44,7 @@ describe('book database', () => {
   });
 
   it('an empty bpages loads with no pages and an empty document', async () => {
-    writeReaderBook(p.root, 11, { pages: [] });
+    writeBook(p.root, 11, { pages: [] });
     const c = await open(11);
     expect([c.status.value, c.pages.value.length, pageElements(c.htmlContent.value)]).toEqual([Status.success, 0, []]);
   });
@@ -52,7 +52,7 @@ describe('book database', () => {
   it.each([
     ['missing', () => {}, 'b7.sqlite'],
     ['not SQLite', () => writeNotSqlite(p.root, 7), null],
-    ['without bgroups', () => writeReaderBook(p.root, 7, { pages: ['x'], omit: 'bgroups' }), 'no such table: bgroups'],
+    ['without bgroups', () => writeBook(p.root, 7, { pages: ['x'], omit: 'bgroups' }), 'no such table: bgroups'],
   ])('a book database %s: error status, one log line, nothing kept, the document still built', async (_n, make, hint) => {
     make();
     const c = await open(7);
@@ -72,7 +72,7 @@ describe('book database', () => {
 
 describe('reader document', () => {
   it('a 3-page book with default settings, vertical flow', async () => {
-    writeReaderBook(p.root, 11, { pages: ['a', 'b', 'c'] });
+    writeBook(p.root, 11, { pages: ['a', 'b', 'c'] });
     const c = await open(11);
     const pages = pageElements(c.htmlContent.value);
     const rows = pages.map((el) => ({
@@ -95,7 +95,7 @@ describe('reader document', () => {
   });
 
   it('the head, body and scripts in document order', async () => {
-    writeReaderBook(p.root, 11, { pages: ['a'] });
+    writeBook(p.root, 11, { pages: ['a'] });
     const html = (await open(11)).htmlContent.value;
     const order = ['<!DOCTYPE html>', '<html lang="en">', '<meta charset="UTF-8">',
       '<meta name="viewport" content="width=device-width, initial-scale=1.0">', '<style>@font-face',
@@ -138,7 +138,7 @@ describe('reader document', () => {
   });
 
   it('horizontal flow, the settings and the marks of this book only', async () => {
-    writeReaderBook(p.root, 5, { pages: ['a', 'b'] });
+    writeBook(p.root, 5, { pages: ['a', 'b'] });
     settings.verticalScroll.value = false;
     settings.fontSize.value = 21;
     settings.lineHeight.value = 2.2;
@@ -159,7 +159,7 @@ describe('reader document', () => {
     ['numbers as text', JSON.stringify([{ bookId: '5', pageNumber: '0', bookName: 'x' }]), true],
     ['text that is not JSON', '[{bookId: 5', false],
   ])('stored page bookmarks as %s', async (_n, stored, marked) => {
-    writeReaderBook(p.root, 5, { pages: ['a'] });
+    writeBook(p.root, 5, { pages: ['a'] });
     await Constants.localStorage.set('bookmark', stored);
     const c = await open(5);
     expect(c.htmlContent.value).toContain(marked ? 'class="book-mark add_fav" id="book-mark_0"' : 'class="book-mark" id="book-mark_0"');
@@ -168,19 +168,19 @@ describe('reader document', () => {
 
 describe('start sequence', () => {
   it('favourite flag, book info from the catalogue, and a row without values as missing ones', async () => {
-    writeReaderBook(p.root, 11, { pages: ['a'] });
+    writeBook(p.root, 11, { pages: ['a'] });
     await Constants.localStorage.set('bookmarks', { '11': 'شرح العقيدة' });
     const c = await open(11);
     expect(c.isFavorite.value).toBe(true);
     expect(c.bookInfo.value).toEqual({ sound_url: null, title: 'شرح العقيدة', writer: 'مؤلف ب', img: null });
-    writeReaderBook(p.root, 99, { pages: ['a'] });
+    writeBook(p.root, 99, { pages: ['a'] });
     const none = await open(99);
     expect([none.isFavorite.value, none.bookInfo.value])
       .toEqual([false, { sound_url: undefined, title: undefined, writer: undefined, img: undefined }]);
   });
 
   it('a font that cannot load: the error state with a retry instead of a loader forever', async () => {
-    writeReaderBook(p.root, 11, { pages: ['a'] });
+    writeBook(p.root, 11, { pages: ['a'] });
     const assets = platform().assets;
     let fail = true;
     overridePlatform({
@@ -216,7 +216,7 @@ describe('opening a book', () => {
   }
 
   it('the document is built from the page count while the rows are read, and is the one the rows give', async () => {
-    writeReaderBook(p.root, 11, { pages: ['a', 'b', 'c'] });
+    writeBook(p.root, 11, { pages: ['a', 'b', 'c'] });
     const { c, release, whileLoading } = heldReader(11);
     services.put(c, { tag: '11' });
     await vi.waitFor(() => expect(whileLoading).toHaveLength(1));
@@ -230,8 +230,8 @@ describe('opening a book', () => {
   });
 
   it.each([
-    ['a count the rows do not bear out', () => writeReaderBook(p.root, 11, { pages: ['a', 'b', 'c'] }), 5, 3],
-    ['rows that fail after the count', () => writeReaderBook(p.root, 11, { pages: ['a'], omit: 'bgroups' }), undefined, 0],
+    ['a count the rows do not bear out', () => writeBook(p.root, 11, { pages: ['a', 'b', 'c'] }), 5, 3],
+    ['rows that fail after the count', () => writeBook(p.root, 11, { pages: ['a'], omit: 'bgroups' }), undefined, 0],
   ])('%s: the document is built again from the rows', async (_n, make, count, pages) => {
     make();
     const { c, release } = heldReader(11, count);
@@ -247,7 +247,7 @@ describe('leaving', () => {
   it.each([
     [11, 300, true], [10, 300, false], [300, 300, false],
   ])('currentPage %i of %i pages: save question %s', async (current, count, asks) => {
-    writeReaderBook(p.root, 11, { pages: Array.from({ length: count }, () => 'x') });
+    writeBook(p.root, 11, { pages: Array.from({ length: count }, () => 'x') });
     const c = await open(11);
     const asked: unknown[] = [];
     let closed = 0;

@@ -7,7 +7,7 @@ import type { MemoryWebViewController } from '../../../../platform/memory/memory
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { ContentController } from './content_controller';
 import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText, readerScripts, resetAssetManifestCache } from './content_web_bridge';
-import { writeReaderBook } from '../data/reader_fixture';
+import { writeBook } from '../../../../test_support/book_fixtures';
 
 let p: NodePlatform;
 let settings: SettingsController;
@@ -21,7 +21,7 @@ afterEach(() => services.reset());
 const PAGES = ['<p>قال (عليه السلام) {الحمد}</p>', null, '<p class="Note">note NOTE</p>'];
 
 async function openReader(args: { searchText?: string; startPage?: number; vertical?: boolean } = {}) {
-  writeReaderBook(p.root, 11, { pages: PAGES });
+  writeBook(p.root, 11, { pages: PAGES });
   settings.verticalScroll.value = args.vertical ?? true;
   const c = services.put(new ContentController(11, { name: 'كتاب', settingsController: settings }), { tag: '11' });
   await c.started;
@@ -65,7 +65,7 @@ describe('load stop', () => {
   });
 
   it('a document loaded before the rows are in gets their texts once they are', async () => {
-    writeReaderBook(p.root, 11, { pages: PAGES });
+    writeBook(p.root, 11, { pages: PAGES });
     const c = new ContentController(11, { name: 'كتاب', settingsController: settings });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -89,7 +89,7 @@ describe('load stop', () => {
   });
 
   it('a long book: the pages around the start first, the rest only after that screen has been drawn', async () => {
-    writeReaderBook(p.root, 11, { pages: Array.from({ length: 30 }, (_v, i) => `<p>${i}</p>`) });
+    writeBook(p.root, 11, { pages: Array.from({ length: 30 }, (_v, i) => `<p>${i}</p>`) });
     const c = services.put(new ContentController(11, { name: 'كتاب', settingsController: settings }), { tag: '11' });
     await c.started;
     const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: '', startPage: 12 }, true, () => readerSurface(settings));

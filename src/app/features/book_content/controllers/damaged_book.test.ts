@@ -11,7 +11,7 @@ import { buildZip } from '../../../../test_support/zip_fixture';
 import { bookDatabase } from '../../../../test_support/book_fixtures';
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { ContentController } from './content_controller';
-import { writeNotSqlite, writeReaderBook } from '../data/reader_fixture';
+import { writeBook, writeNotSqlite } from '../../../../test_support/book_fixtures';
 
 const BOOK_7 = "INSERT INTO books (id, gid, title, joz, id_show, writer, downloaded) VALUES (7, 2, 'كتاب', 0, 1, 'مؤلف', 1);";
 
@@ -45,11 +45,11 @@ describe('a damaged book', () => {
   it.each([
     ['garbage bytes', true, () => writeNotSqlite(p.root, 7)],
     ['cut short', true, () => {
-      const file = writeReaderBook(p.root, 7, { pages: manyPages });
+      const file = writeBook(p.root, 7, { pages: manyPages });
       truncateSync(file, Math.floor(readFileSync(file).length / 2));
     }],
-    ['without bpages', true, () => writeReaderBook(p.root, 7, { pages: [], omit: 'bpages' })],
-    ['without bgroups', true, () => writeReaderBook(p.root, 7, { pages: ['x'], omit: 'bgroups' })],
+    ['without bpages', true, () => writeBook(p.root, 7, { pages: [], omit: 'bpages' })],
+    ['without bgroups', true, () => writeBook(p.root, 7, { pages: ['x'], omit: 'bgroups' })],
     // A book never downloaded is not damaged: it keeps the empty state.
     ['missing', false, () => {}],
   ])('%s: damaged is %s', async (_name, damaged, make) => {
@@ -59,7 +59,7 @@ describe('a damaged book', () => {
   });
 
   it('a book with no pages is not damaged', async () => {
-    writeReaderBook(p.root, 7, { pages: [] });
+    writeBook(p.root, 7, { pages: [] });
     const c = await open(7);
     expect([c.status.value, c.damaged.value, c.pages.value.length]).toEqual([Status.success, false, 0]);
   });

@@ -7,7 +7,7 @@ import { services } from '../../../core/registry';
 import { MainSearchController } from './main_search_controller';
 import { searchInSelectedBooks } from '../screens/search_page';
 import { indexBuildsDone, resetSearchIndexForTests } from '../data/search_index';
-import { writeBook } from '../data/search_fixture';
+import { writeBook } from '../../../../test_support/book_fixtures';
 import { platform } from '../../../../platform/platform';
 
 let p: NodePlatform;

@@ -8,7 +8,7 @@ import { searchBooks } from './search_controller';
 import { buildBookIndex, dropBookIndex, indexBuildsDone, indexInstalledBook, indexPath, resetSearchIndexForTests, scheduleBookIndex } from '../data/search_index';
 import { startBook } from '../data/search_index_store';
 import { platform } from '../../../../platform/platform';
-import { nativeHits, writeBook } from '../data/search_fixture';
+import { nativeHits, writeBook } from '../../../../test_support/book_fixtures';
 
 let p: NodePlatform;
 

@@ -5,7 +5,7 @@ import { platform } from '../../../../platform/platform';
 import { searchBooks } from '../controllers/search_controller';
 import { buildBookIndex, indexBuildsDone, indexPath, resetSearchIndexForTests } from './search_index';
 import { INDEX_LAYOUT, indexTableName } from './search_index_store';
-import { writeBook } from './search_fixture';
+import { writeBook } from '../../../../test_support/book_fixtures';
 
 let p: NodePlatform;
 

@@ -8,7 +8,7 @@ import { quranSurahs, versesByPage } from '../../../../../server/content/quran';
 import { packageFile } from '../../../../../server/build/package_files';
 import { searchBooks } from '../controllers/search_controller';
 import { buildBookIndex, resetSearchIndexForTests } from './search_index';
-import { writeBook } from './search_fixture';
+import { writeBook } from '../../../../test_support/book_fixtures';
 
 interface ReferenceVerse { surah: number; ayah: number; textSimple: string }
 
