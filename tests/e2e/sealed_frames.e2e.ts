@@ -59,6 +59,10 @@ test('biography: a hostile page reaches no server by link, script or refresh, op
   await expect.poll(() => opened(page)).toEqual([`${base}${HOSTILE_PATH}/link`]);
   await expect(frame.locator('#hostile-title')).toBeVisible();
   expect(await hostileRequests(page, base)).toEqual([]);
+
+  // The refused navigations left no entries in the tab's history in front of the app's: back leaves the page.
+  await page.getByTestId('biography-page').getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByTestId('biography-page')).toHaveCount(0);
 });
 
 test('reader: a hostile book reaches no server by link, script or refresh, opens no window without a tap, and stays drawn', async ({ page }) => {
@@ -89,4 +93,7 @@ test('reader: a hostile book reaches no server by link, script or refresh, opens
   await expect.poll(() => opened(page)).toEqual([`${base}${HOSTILE_PATH}/link`]);
   await expect(frame.locator('#page___1')).toContainText('الصفحة الثانية');
   expect(await hostileRequests(page, base)).toEqual([]);
+
+  await page.goBack();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
 });

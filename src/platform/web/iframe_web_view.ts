@@ -46,6 +46,24 @@ function sentWithTap(event: MessageEvent): boolean {
   return own?.isActive === true && performance.now() - lastOwnGesture > ACTIVATION_SPAN_MS;
 }
 
+function stateText(): string {
+  try {
+    return JSON.stringify(history.state) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Steps the tab's history back over the entries that a frame's own navigations added since `before` (each
+ * blocked navigation still leaves one, for its error page), so the back button is the app's again. Only
+ * while the app itself has moved nowhere since: otherwise its entries are among them, and all stay.
+ */
+function dropFrameEntries(before: { length: number; state: string }): void {
+  const added = history.length - before.length;
+  if (added > 0 && stateText() === before.state) history.go(-added);
+}
+
 const BRIDGE_SCRIPT = bridgeClientScript({
   version: BRIDGE_VERSION, connect: BRIDGE_CONNECT, global: BRIDGE_GLOBAL, link: BRIDGE_LINK,
 });
@@ -71,25 +89,33 @@ export class IframeWebView implements WebViewPort {
 }
 
 class IframeWebViewController implements WebViewController {
-  readonly frame: HTMLIFrameElement;
+  frame: HTMLIFrameElement;
   private readonly handlers = new Map<string, (args: WebHandlerArgs) => void>();
   private readonly listeners = new Set<() => void>();
   private bridge: BridgeHost | null = null;
   private generation = 0;
   private disposed = false;
+  /** Whether the frame has been given a document. */
+  private used = false;
   private readonly onMessage = (event: MessageEvent): void => this.receiveLink(event);
 
   constructor(host: HTMLElement, private readonly assets: WebAssetHandler, private readonly logger: LoggerPort,
-    title?: string, private readonly onLinkTap?: (href: string) => void) {
+    private readonly title?: string, private readonly onLinkTap?: (href: string) => void) {
+    this.frame = this.newFrame();
+    host.appendChild(this.frame);
+    window.addEventListener('message', this.onMessage);
+  }
+
+  private newFrame(): HTMLIFrameElement {
     const frame = document.createElement('iframe');
+    // A name of its own: the tab's history never takes an entry of an earlier frame for this one.
+    frame.name = `web-view-${newChannelId()}`;
     frame.setAttribute('sandbox', 'allow-scripts');
     frame.setAttribute('referrerpolicy', 'no-referrer');
-    if (title) frame.title = title;
+    if (this.title) frame.title = this.title;
     frame.className = 'web-view-frame';
     frame.style.cssText = 'border:0;display:block;width:100%;height:100%;';
-    host.appendChild(frame);
-    this.frame = frame;
-    window.addEventListener('message', this.onMessage);
+    return frame;
   }
 
   async loadHtml(html: string): Promise<void> {
@@ -99,7 +125,16 @@ class IframeWebViewController implements WebViewController {
     this.bridge = null;
     const doc = await prepareDocument(html, BRIDGE_SCRIPT, (url) => this.assets(url), toDataUrl);
     if (generation !== this.generation || this.disposed) return;
+    // A frame that held a document would keep it as an entry of the tab's history, before the new one, and
+    // the back button would go there first; a new frame starts without one.
+    if (this.used) this.swapFrame();
     this.present(doc, generation, html, 0);
+  }
+
+  private swapFrame(): void {
+    const fresh = this.newFrame();
+    this.frame.replaceWith(fresh);
+    this.frame = fresh;
   }
 
   /**
@@ -107,6 +142,9 @@ class IframeWebViewController implements WebViewController {
    * refuses the address, leaving an error page) is put back, with its own inline code off, a few times.
    */
   private present(doc: string, generation: number, html: string, restores: number): void {
+    const frame = this.frame;
+    this.used = true;
+    const before = { length: history.length, state: stateText() };
     const channel = newChannelId();
     const { port1, port2 } = new MessageChannel();
     const bridge = new BridgeHost(port1, channel, this.handlers, this.logger, () => {
@@ -117,14 +155,14 @@ class IframeWebViewController implements WebViewController {
     const refusedBefore = refusedFrameNavigations;
     const onLoad = (): void => {
       if (this.bridge !== bridge) {
-        this.frame.removeEventListener('load', onLoad);
+        frame.removeEventListener('load', onLoad);
         return;
       }
       // A second load is another document; a first one after a refused navigation may be the error page of
       // a page that left before it had finished loading (a refusal of another frame costs one needless restore).
       if (handedOver || refusedFrameNavigations !== refusedBefore) {
         // The document navigated itself elsewhere: whatever is there now gets no channel.
-        this.frame.removeEventListener('load', onLoad);
+        frame.removeEventListener('load', onLoad);
         bridge.close();
         if (restores >= MAX_RESTORES) {
           this.logger.log('⚠️ Web view page navigated away; its bridge stays closed');
@@ -132,15 +170,18 @@ class IframeWebViewController implements WebViewController {
         }
         this.logger.log('⚠️ Web view page tried to navigate away; it is put back without its own scripts');
         void this.quietDocument(html).then((quiet) => {
-          if (generation === this.generation && !this.disposed) this.present(quiet, generation, html, restores + 1);
+          if (generation !== this.generation || this.disposed) return;
+          this.swapFrame();
+          dropFrameEntries(before);
+          this.present(quiet, generation, html, restores + 1);
         }, (e: unknown) => this.logger.log(`❌ Web view page could not be put back: ${String(e)}`));
         return;
       }
       handedOver = true;
-      this.frame.contentWindow?.postMessage({ type: BRIDGE_CONNECT, v: BRIDGE_VERSION, channel }, '*', [port2]);
+      frame.contentWindow?.postMessage({ type: BRIDGE_CONNECT, v: BRIDGE_VERSION, channel }, '*', [port2]);
     };
-    this.frame.addEventListener('load', onLoad);
-    this.frame.srcdoc = doc;
+    frame.addEventListener('load', onLoad);
+    frame.srcdoc = doc;
   }
 
   private async quietDocument(html: string): Promise<string> {
