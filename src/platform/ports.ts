@@ -88,7 +88,8 @@ export interface DatabaseFactory {
   fileSignatures(paths: readonly string[]): Promise<(string | null)[]>;
   /**
    * Runs statements over many read-only databases, one after the other, and hands their rows over in batches.
-   * The databases stay open in a small pool for the next read; `releaseFile` lets one go.
+   * The databases stay open in a small pool for the next read; `releaseFile` lets one go. An empty read gets
+   * the engines ready.
    */
   readMany(parts: readonly ManyPart[]): ManyReader;
   /** The pool closes the file (a book removed or replaced); a read walking it stops there. */

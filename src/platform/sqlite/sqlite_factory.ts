@@ -158,6 +158,8 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
 
   readMany(parts: readonly ManyPart[]): ManyReader {
     const readers = this.readers();
+    // An empty read starts the helper engines, so the first search does not wait for them.
+    if (parts.length === 0) for (const r of readers) void r.call({ op: 'signatures', paths: [] }).catch(() => undefined);
     return readers.length === 0 ? channelRead(this.channel, parts) : parallelRead(readers, parts);
   }
 

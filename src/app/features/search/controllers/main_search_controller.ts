@@ -4,6 +4,7 @@ import { DBHelper } from '../../../core/database/db_helper';
 import { Book } from '../../../core/database/book';
 import { log } from '../../../core/log';
 import type { SqlRow } from '../../../../platform/ports';
+import { platform } from '../../../../platform/platform';
 import { scheduleBookIndex } from '../data/search_index';
 import { searchLibrary, type RunningSearch } from '../data/library_search';
 
@@ -50,6 +51,8 @@ export class MainSearchController extends BaseController {
   private running: RunningSearch | null = null;
 
   override onInit(): void {
+    // The engines that read the books start while the user types.
+    void platform().databases.readMany([]).cancel();
     void this.loadDownloadedBooks();
   }
 
