@@ -19,7 +19,9 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The SQLite WebAssembly module loads its .wasm beside itself; pre-bundling breaks that path.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The stemmer's module loads its .wasm beside itself too, with a top-level await: workers are modules.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'multilingual-stemmer'] },
+  worker: { format: 'es' },
   // The app's own asset bundle lives under assets/; keep the build's chunks apart from it.
   build: {
     target: 'es2022',

@@ -44,6 +44,8 @@ export async function launchProfile(dir: string, options: LaunchOptions & Browse
 export async function buildBenchPage(name: string, outDir: string): Promise<void> {
   await build({
     configFile: false, root: resolve(`bench/${name}_page`), base: '/', publicDir: false, logLevel: 'warn', plugins: [vue()],
+    // As the app's build: the database worker is a module (the stemmer it loads uses a top-level await).
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
   });
 }

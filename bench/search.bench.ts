@@ -80,6 +80,32 @@ const ms = (xs: number[]) => {
 };
 const load = () => `load ${loadavg().map((x) => x.toFixed(1)).join(' ')}`;
 
+/**
+ * Ordinary spelling over the Uthmani text ("تجاهل التشكيل") and word forms ("بحث بالمشتقات"), each against the
+ * exact indexed search of the same word in the same run, and the main thread's long tasks meanwhile: the
+ * folding and stemming run in the worker.
+ */
+async function spellingAndForms(page: import('playwright').Page, ids: number[]): Promise<void> {
+  console.log(`Quran spelling and word forms, ${ids.length} books, indexed, median (min–max) of ${RUNS}; ${load()}:`);
+  for (const query of ['الصلاة', 'يا أيها', 'الصبر']) {
+    const modes = [['exact', {}], ['folded', { ignoreMarks: true }], ['word forms', { ignoreMarks: true, wordForms: true }]] as const;
+    const runs = new Map<string, { ms: number[]; hits: number; longest: number }>();
+    for (let run = 0; run < RUNS; run++) {
+      for (const [name, mode] of modes) {
+        const r = await page.evaluate(([books, q, m]) => window.benchModes(books, q, m), [ids, query, mode] as const);
+        const seen = runs.get(name) ?? { ms: [], hits: r.hits, longest: 0 };
+        seen.ms.push(r.ms);
+        seen.longest = Math.max(seen.longest, r.longestTaskMs);
+        runs.set(name, seen);
+      }
+    }
+    const exact = spread(runs.get('exact')!.ms).median;
+    console.log(`  "${query}": ` + [...runs.entries()].map(([name, r]) => `${name} ${ms(r.ms)}, ${r.hits} hits, `
+      + `${(spread(r.ms).median / exact).toFixed(2)}× exact, longest main-thread task ${r.longest.toFixed(0)} ms`).join('; ')
+      + ' (target: folded and word forms ≤ 1.5× exact)');
+  }
+}
+
 async function main(): Promise<void> {
   ensureNativeSqlite();
   const work = mkdtempSync(join(tmpdir(), 'search-bench-'));
@@ -98,7 +124,10 @@ async function main(): Promise<void> {
     const build = spread(perBook);
     console.log(`library: ${ids.length} books × ${PAGES} pages, ${mb(bytesOf(ids))} (the first ${SMALL}: ${mb(bytesOf(small))}); `
       + `index ${mb(indexBytes)} (${(indexBytes / ids.length / 1024).toFixed(0)} KB a book), built in ${(perBook.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s, `
-      + `a book ${build.median.toFixed(0)} ms (${build.min.toFixed(0)}–${build.max.toFixed(0)}); ${load()}`);
+      + `a book ${build.median.toFixed(0)} ms (${build.min.toFixed(0)}–${build.max.toFixed(0)}), folded and stemmed in the worker; ${load()}`);
+    await spellingAndForms(page, small);
+    // SPELLING_ONLY=1: only the library line and the figures of the Quran spelling and word forms.
+    if (process.env.SPELLING_ONLY) return;
 
     // Where a scan's time goes: reading the pages, reading every text, and matching them, app and native alike.
     const parts: [string, string, string[]][] = [

@@ -36,6 +36,7 @@ declare global {
     benchSearch(ids: number[], query: string, useIndex: boolean): Promise<SearchRun>;
     benchMany(ids: number[], query: string): Promise<ManyRun>;
     benchRaw(ids: number[], sql: string, params: string[]): Promise<number>;
+    benchModes(ids: number[], query: string, mode: { ignoreMarks?: boolean; wordForms?: boolean }): Promise<ModeRun>;
     gc?: () => void;
   }
   interface Performance { memory?: { usedJSHeapSize: number } }
@@ -71,6 +72,31 @@ function hash(text: string, h: number): number {
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
   return h;
 }
+
+export interface ModeRun {
+  ms: number;
+  hits: number;
+  /** Main-thread tasks over 50 ms while the search ran: summed, and the longest. */
+  longTasksMs: number;
+  longestTaskMs: number;
+}
+
+/** One indexed search of every book, in the folded or word-form mode (or exact), hits cut as the screen has them. */
+window.benchModes = async (ids, query, mode) => {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: 'longtask' });
+  const t = performance.now();
+  let hits = 0;
+  await searchLibrary(ids.map((id) => `b${id}.sqlite`), query, { searchInTitles: true, searchInText: true, ...mode, cutChars: 300 }, {
+    rows: (_b, rows) => { hits += rows.length; },
+    booksDone: () => undefined,
+  }).done;
+  const ms = performance.now() - t;
+  await new Promise((r) => setTimeout(r, 0));
+  observer.disconnect();
+  return { ms, hits, longTasksMs: tasks.reduce((a, b) => a + b, 0), longestTaskMs: Math.max(0, ...tasks) };
+};
 
 window.benchSearch = async (ids, query, useIndex) => {
   const t = performance.now();

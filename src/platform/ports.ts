@@ -103,8 +103,11 @@ export interface ManyPart {
   params?: readonly SqlValue[];
   /** The file must still have this signature, or the part ends without rows (`changed`). */
   signature?: string;
-  /** Texts of `column` longer than `chars` come back cut around the first match of `near`. */
-  cut?: { column: string; chars: number; near?: RegExp };
+  /**
+   * Texts of `column` longer than `chars` come back cut around the first match of `near`, or of a folded or
+   * word-form search (`match`).
+   */
+  cut?: { column: string; chars: number; near?: RegExp; match?: { kind: 'fold' | 'stem'; query: string } };
 }
 
 /** Rows of `readMany`, as they come: each batch is rows of one part, in order. */

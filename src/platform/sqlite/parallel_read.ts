@@ -27,7 +27,10 @@ export function channelRead(channel: EngineChannel, parts: readonly ManyPart[]):
     read,
     parts: parts.map((p) => ({
       path: p.path, sql: p.sql, params: p.params ? [...p.params] : [], signature: p.signature,
-      cut: p.cut && { column: p.cut.column, chars: p.cut.chars, near: p.cut.near && { source: p.cut.near.source, flags: p.cut.near.flags } },
+      cut: p.cut && {
+        column: p.cut.column, chars: p.cut.chars, near: p.cut.near && { source: p.cut.near.source, flags: p.cut.near.flags },
+        match: p.cut.match && { kind: p.cut.match.kind, query: p.cut.match.query },
+      },
     })),
   });
   started.catch(() => undefined);

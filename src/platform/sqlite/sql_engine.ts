@@ -5,6 +5,7 @@ import {
   SqlError, type ReadBatch, type ReadPart, type ReadStep, type RowBlock, type SqlRequest, type SqlResult, type WireStep,
 } from './sql_protocol';
 import { textWindow } from './text_window';
+import { firstMatch, registerSearchFunctions, searchFunctionsReady } from './search_functions';
 
 /** Where the engine's databases live: a persistent pool for writable ones, plain files read in place. */
 export interface EngineStorage {
@@ -50,7 +51,9 @@ class Connection {
     readonly readOnly: boolean,
     readonly kind: 'pool' | 'external',
     private readonly buffer: BindBuffer,
-  ) {}
+  ) {
+    if (handle) registerSearchFunctions(handle);
+  }
 
   get db(): Database {
     if (!this.handle) throw new SqlError(`Database ${this.path} is not open`, 'SQLITE_MISUSE');
@@ -64,6 +67,7 @@ class Connection {
   /** Opens the file again after the pool was handed to another tab. */
   reopened(db: Database): void {
     this.handle = db;
+    registerSearchFunctions(db);
   }
 
   prepare(sql: string): Statement {
@@ -161,6 +165,8 @@ export class SqlEngine {
   handle(req: SqlRequest): Promise<SqlResult> {
     return this.enqueue(async () => {
       try {
+        // The search functions' stemmer loads its WebAssembly once, before the first statement.
+        await searchFunctionsReady();
         return await this.dispatch(req);
       } finally {
         this.storage.afterRequest?.();
@@ -383,8 +389,10 @@ export class SqlEngine {
         const cut = part.cut ? columns.indexOf(part.cut.column) : -1;
         const near = part.cut?.near ? new RegExp(part.cut.near.source, part.cut.near.flags.replace(/[gy]/g, '')) : undefined;
         const chars = part.cut?.chars ?? 0;
+        const match = part.cut?.match;
         const map = cut < 0 ? undefined
-          : (col: number, v: SqlValue) => (col === cut && typeof v === 'string' && v.length > chars ? textWindow(v, chars, near) : v);
+          : (col: number, v: SqlValue) => (col === cut && typeof v === 'string' && v.length > chars
+            ? textWindow(v, chars, match ? firstMatch(v, match.kind, match.query) : near) : v);
         const values: SqlValue[] = [];
         let more = true;
         while (more && rows < maxRows && performance.now() - started < maxMs) {

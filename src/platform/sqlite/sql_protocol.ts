@@ -19,13 +19,16 @@ export interface WireStep extends Omit<SqlStep, 'rows'> {
  * One statement of a read over many read-only files: its rows come back in batches. With `signature`, the
  * file must still be the one that signature names (see `fileSignatures`), or the part stops without rows.
  */
+/** A folded or word-form search: the text is cut around its first match, found as the search finds it. */
+export interface CutMatch { kind: 'fold' | 'stem'; query: string }
+
 export interface ReadPart {
   path: string;
   sql: string;
   params: SqlValue[];
   signature?: string;
   /** Long texts of this column come back cut to a window of about `chars` characters around `near`'s first match. */
-  cut?: { column: string; chars: number; near?: { source: string; flags: string } };
+  cut?: { column: string; chars: number; near?: { source: string; flags: string }; match?: CutMatch };
 }
 
 /** Rows of one part, in the part's column order. */

@@ -3,7 +3,7 @@ import { platform } from '../../../../platform/platform';
 import { log } from '../../../core/log';
 import { applyTextReplacements } from '../data/text_replacements';
 import { toCssHex } from '../data/color_to_css';
-import { findFoldedRanges } from '../../search/data/arabic_fold';
+import { matchRanges } from '../../search/data/hit_text';
 import { dropNavigatingTags } from '../../../../platform/common/web_document';
 import type { ContentController } from './content_controller';
 import type { SettingsController } from '../../setting/controllers/settings_controller';
@@ -16,6 +16,8 @@ export interface ReaderArgs {
   startPage: number;
   /** The search text was matched ignoring vowel marks (the cross-book search's option): highlight so too. */
   ignoreMarks?: boolean;
+  /** The forms of the search text's words were matched as well. */
+  wordForms?: boolean;
 }
 
 /**
@@ -86,15 +88,15 @@ function escapeRegExp(text: string): string {
  * tags only, so a query that happens to match markup cannot break the page. The book's HTML can make no
  * refresh or base element: the frame stays on the book.
  */
-export function preparePageText(text: string, searchText: string, ignoreMarks = false): string {
+export function preparePageText(text: string, searchText: string, ignoreMarks = false, wordForms = false): string {
   const replaced = applyTextReplacements(dropNavigatingTags(text));
   if (searchText === '') return replaced;
   const pattern = new RegExp(escapeRegExp(searchText), 'gi');
   const mark = (part: string): string => {
-    if (!ignoreMarks) return part.replace(pattern, (m) => `<span class="highlight">${m}</span>`);
+    if (!ignoreMarks && !wordForms) return part.replace(pattern, (m) => `<span class="highlight">${m}</span>`);
     let out = '';
     let at = 0;
-    for (const [start, end] of findFoldedRanges(part, searchText)) {
+    for (const [start, end] of matchRanges(part, searchText, { ignoreMarks, wordForms })) {
       out += `${part.slice(at, start)}<span class="highlight">${part.slice(start, end)}</span>`;
       at = end;
     }
@@ -218,7 +220,7 @@ export class ContentWebBridge {
     for (let i = from; i < to; i++) {
       const t = rows[i]._text;
       out.push(preparePageText(typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t),
-        this.args.searchText, this.args.ignoreMarks));
+        this.args.searchText, this.args.ignoreMarks, this.args.wordForms));
     }
     return out;
   }

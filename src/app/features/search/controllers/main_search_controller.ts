@@ -37,11 +37,14 @@ export class MainSearchController extends BaseController {
   readonly searchInTitles = ref(true);
   /** Match ignoring vowel marks, tatweel and the alef forms; off gives the exact match. */
   readonly ignoreMarks = ref(false);
+  /** Also find the forms of the words ("بحث بالمشتقات"); off by default. */
+  readonly wordForms = ref(false);
   /** Books of the current search that have answered, and how many it asked. */
   readonly booksDone = ref(0);
   readonly booksTotal = ref(0);
   /** Whether the hits listed were matched ignoring marks (the option may have changed since). */
   readonly resultsIgnoreMarks = ref(false);
+  readonly resultsWordForms = ref(false);
   /**
    * Which search is current. A search that is still running when a newer one starts (or the results are
    * reset) finds its number outdated and drops its hits: they belong to another query.
@@ -108,6 +111,7 @@ export class MainSearchController extends BaseController {
     this.booksDone.value = 0;
     this.booksTotal.value = books;
     this.resultsIgnoreMarks.value = this.ignoreMarks.value;
+    this.resultsWordForms.value = this.wordForms.value;
     return this.searchId;
   }
 
@@ -127,7 +131,8 @@ export class MainSearchController extends BaseController {
     const base = this.booksDone.value;
     const list = this.searchResults.value;
     const run = searchLibrary(books.map((b) => b.fileName), query, {
-      searchInTitles, searchInText, ignoreMarks: this.resultsIgnoreMarks.value, cutChars: HIT_TEXT_CHARS,
+      searchInTitles, searchInText, ignoreMarks: this.resultsIgnoreMarks.value,
+      wordForms: this.resultsWordForms.value, cutChars: HIT_TEXT_CHARS,
     }, {
       rows: (book, rows) => {
         if (search !== this.searchId) return;

@@ -4,6 +4,8 @@ import { searchLibrary } from '../data/library_search';
 export interface SearchOptions {
   /** Match ignoring vowel marks, tatweel and the alef forms (off: SQLite's LIKE, exactly). */
   ignoreMarks?: boolean;
+  /** Also find the forms of the query's words. */
+  wordForms?: boolean;
   /** Answer from the search index where it can (on by default; off to measure or check the scan). */
   useIndex?: boolean;
 }

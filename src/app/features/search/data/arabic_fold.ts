@@ -24,6 +24,10 @@ export const DAGGER_ALEF = '\u0670';
  * they stand for letters and are read as such.
  */
 function isMark(c: number): boolean {
+  return c < 0x0900 ? (CLASS[c] & MARK) !== 0 : false;
+}
+
+function isMarkSlow(c: number): boolean {
   return (c >= 0x0610 && c <= 0x061a) || (c >= 0x064b && c <= 0x065f && c !== HAMZA_ABOVE && c !== HAMZA_BELOW)
     || (c >= 0x06d6 && c <= 0x06ed && c !== SMALL_WAW && c !== SMALL_YEH && c !== SMALL_HIGH_YEH)
     || (c >= 0x08d3 && c <= 0x08ff && c !== 0x08e2) || c === TATWEEL;
@@ -35,9 +39,19 @@ function isBlank(c: number): boolean {
 
 /** Letters of a word: what decides whether a sign ends a word. */
 function isLetter(c: number): boolean {
+  return c < 0x0900 ? (CLASS[c] & LETTER) !== 0 : false;
+}
+
+function isLetterSlow(c: number): boolean {
   return (c >= 0x0621 && c <= 0x063a) || (c >= 0x0641 && c <= 0x064a) || (c >= 0x066e && c <= 0x06d3)
     || c === 0x06d5 || (c >= 0x06fa && c <= 0x06ff) || c === DAGGER || c === SMALL_WAW || c === SMALL_YEH || c === SMALL_HIGH_YEH;
 }
+
+// Looked up, not computed: the fold reads every character of every page it searches.
+const MARK = 1;
+const LETTER = 2;
+const CLASS = new Uint8Array(0x0900);
+for (let c = 0; c < 0x0900; c++) CLASS[c] = (isMarkSlow(c) ? MARK : 0) | (isLetterSlow(c) ? LETTER : 0);
 
 /** Alef with madda, with hamza above or below, alef wasla and the rarer alef forms: all read as a bare alef. */
 function isAlefForm(c: number): boolean {
@@ -91,7 +105,7 @@ export interface FoldedText {
   from: number[];
 }
 
-function fold(src: string, from: number[] | null): string {
+function fold(src: string, from: number[] | null, stopAt = Infinity): string {
   const out: number[] = [];
   // The last letter of the source, the index of the character it became (−1 when it left none) and its place;
   // for a tatweel, the letter before it too.
@@ -104,7 +118,7 @@ function fold(src: string, from: number[] | null): string {
     from?.push(at);
     return out.length - 1;
   };
-  for (let i = 0; i < src.length; i++) {
+  for (let i = 0; i < src.length && out.length <= stopAt; i++) {
     const c = src.charCodeAt(i);
     if (isMark(c)) {
       if (c === TATWEEL) { beforeAt = seat === TATWEEL ? beforeAt : seatAt; seat = c; seatOut = -1; seatAt = i; }
@@ -276,6 +290,30 @@ function foldedPattern(query: string, flags: string): RegExp | null {
 export function foldedMatcher(query: string): (text: string) => boolean {
   const re = foldedPattern(query, 'su');
   return (text) => re === null || re.test(foldArabic(text));
+}
+
+/**
+ * The folded search of one query over many texts, as a scan runs it: whether a text matches, and where in
+ * the source its first match begins. A text asked about twice in a row is folded once.
+ */
+export function foldedSearch(query: string): { test(text: string): boolean; first(text: string): number } {
+  const re = foldedPattern(query, 'su');
+  let lastText: string | null = null;
+  let lastFolded = '';
+  const folded = (text: string) => {
+    if (text !== lastText) { lastFolded = foldArabic(text); lastText = text; }
+    return lastFolded;
+  };
+  return {
+    test: (text) => re === null || re.test(folded(text)),
+    first(text) {
+      const m = re?.exec(folded(text));
+      if (!m) return 0;
+      const from: number[] = [];
+      fold(text, from, m.index);
+      return from[m.index] ?? 0;
+    },
+  };
 }
 
 /** Whether a source character leaves nothing in the fold when it follows a letter (a sign, tatweel, a hamza sign). */

@@ -3,13 +3,12 @@
 // the ones the two LIKE statements return; the index only narrows which rows are looked at.
 import type { ManyPart, SqlRow, SqlValue } from '../../../../platform/ports';
 import { platform } from '../../../../platform/platform';
-import { textWindow } from '../../../../platform/sqlite/text_window';
 import { log } from '../../../core/log';
 import { bookFilePath } from '../../../config/get_book_storage';
 import { bookIdFromFileName } from '../../../config/book_files';
-import { findFoldedRanges, foldedMatcher } from './arabic_fold';
 import { trigramExpression } from './index_query';
-import { BOOK_TABLES, indexCandidates } from './search_index';
+import { BOOK_TABLES, indexCandidates, type BookCandidates } from './search_index';
+import { loadStemmer, queryStems } from './word_stems';
 import type { IndexedTable } from './search_index_store';
 
 export interface LibrarySearchOptions {
@@ -17,6 +16,8 @@ export interface LibrarySearchOptions {
   searchInText: boolean;
   /** Match ignoring vowel marks, tatweel and the alef forms (off: SQLite's LIKE, exactly). */
   ignoreMarks?: boolean;
+  /** Also find the forms of the query's words (prefixes and suffixes), by their stems. */
+  wordForms?: boolean;
   /** Answer from the search index where it can (on by default; off to measure or check the scan). */
   useIndex?: boolean;
   /** Texts longer than this are kept cut around their match (a list of many hits); whole when unset. */
@@ -44,8 +45,30 @@ function likeRegex(query: string): RegExp {
   return new RegExp(parts.join(''), 'i');
 }
 
-const textOf = (v: SqlValue | undefined): string | null =>
-  v === null || v === undefined || v instanceof Uint8Array ? null : String(v);
+/** The word-form lookup: rows holding a form of every word of the query; null for a query of no word. */
+function stemExpression(query: string): string | null {
+  const stems = queryStems(query);
+  return stems.length === 0 ? null : stems.map((s) => `"${s.replaceAll('"', '""')}"`).join(' AND ');
+}
+
+/** Rows either lookup names, per book and table; a table either lookup cannot tell about is scanned. */
+function unionCandidates(a: Map<number, BookCandidates>, b: Map<number, BookCandidates>): Map<number, BookCandidates> {
+  const out = new Map<number, BookCandidates>();
+  for (const [id, x] of a) {
+    const y = b.get(id);
+    if (!y) continue;
+    const both: BookCandidates = { g: null, p: null };
+    for (const t of ['g', 'p'] as const) {
+      const u = x[t];
+      const v = y[t];
+      if (typeof u === 'string' && typeof v === 'string') {
+        both[t] = JSON.stringify([...new Set([...JSON.parse(u) as number[], ...JSON.parse(v) as number[]])].sort((m, n) => m - n));
+      }
+    }
+    out.set(id, both);
+  }
+  return out;
+}
 
 /** A handle on a running search: `cancel` stops its work in the engine, and it tells nothing after. */
 export interface RunningSearch {
@@ -77,17 +100,30 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     const tables: IndexedTable[] = [];
     if (options.searchInTitles) tables.push('g');
     if (options.searchInText) tables.push('p');
-    const expression = tables.length > 0 && (options.useIndex ?? true) ? trigramExpression(query) : null;
-    const candidates = expression === null ? new Map<number, Partial<Record<IndexedTable, string | null>>>()
-      : await indexCandidates(present.map((i) => ({ id: ids[i]!, signature: signatures[i]! })), expression);
+    const ignoreMarks = options.ignoreMarks ?? false;
+    const wordForms = options.wordForms ?? false;
+    const useIndex = tables.length > 0 && (options.useIndex ?? true);
+    const books = present.map((i) => ({ id: ids[i]!, signature: signatures[i]! }));
+    const expression = useIndex ? trigramExpression(query) : null;
+    let candidates = expression === null ? new Map<number, BookCandidates>() : await indexCandidates(books, expression);
+    if (wordForms) {
+      // Forms of the words as well: the rows of either lookup, and a scan where either cannot tell.
+      await loadStemmer();
+      const forms = useIndex ? stemExpression(query) : null;
+      const more = forms === null ? new Map<number, BookCandidates>() : await indexCandidates(books, forms, 'stem');
+      candidates = unionCandidates(candidates, more);
+    }
     if (cancelled) return;
 
-    const ignoreMarks = options.ignoreMarks ?? false;
     const pattern = `%${query}%`;
     const near = likeRegex(query);
+    // The folded and word-form matches run in the engine, through its search functions.
+    const [condition, conditionParams]: [string, SqlValue[]] = ignoreMarks ? ['search_folded(COLUMN, ?)', [query]] : ['COLUMN LIKE ?', [pattern]];
+    const [where, whereParams]: [string, SqlValue[]] = wordForms
+      ? [`(${condition} OR search_forms(COLUMN, ?))`, [...conditionParams, query]]
+      : [condition, conditionParams];
     const parts: ManyPart[] = [];
     const bookOf: number[] = [];
-    const columnOf: string[] = [];
     /** For each book, the number of parts up to and including its own: it is done once those are. */
     const lastPart = new Array<number>(fileNames.length).fill(0);
     for (let i = 0; i < fileNames.length; i++) {
@@ -99,26 +135,23 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
           if (only === '[]') continue;
           const inCandidates = 'rowid IN (SELECT value FROM json_each(?))';
           // The pattern is bound, never spliced into the statement: "%" and "_" typed by the user stay wildcards.
+          const test = where.replaceAll('COLUMN', column);
           const [sql, params]: [string, SqlValue[]] = typeof only === 'string'
-            ? ignoreMarks
-              ? [`SELECT * FROM ${table} WHERE ${inCandidates} ORDER BY rowid`, [only]]
-              : [`SELECT * FROM ${table} WHERE ${inCandidates} AND ${column} LIKE ? ORDER BY rowid`, [only, pattern]]
-            : ignoreMarks
-              ? [`SELECT * FROM ${table}`, []]
-              : [`SELECT * FROM ${table} WHERE ${column} LIKE ?`, [pattern]];
+            ? [`SELECT * FROM ${table} WHERE ${inCandidates} AND ${test} ORDER BY rowid`, [only, ...whereParams]]
+            : [`SELECT * FROM ${table} WHERE ${test}`, whereParams];
           parts.push({
             path: paths[i], sql, params, signature: signatures[i]!,
-            // Mark-blind rows are matched here, on their whole text, and cut after.
-            cut: options.cutChars && !ignoreMarks ? { column, chars: options.cutChars, near } : undefined,
+            cut: options.cutChars ? {
+              column, chars: options.cutChars, near,
+              match: wordForms ? { kind: 'stem', query } : ignoreMarks ? { kind: 'fold', query } : undefined,
+            } : undefined,
           });
           bookOf.push(i);
-          columnOf.push(column);
         }
       }
       lastPart[i] = parts.length;
     }
 
-    const matches = ignoreMarks ? foldedMatcher(query) : null;
     const reader = databases.readMany(parts);
     cancelRead = () => reader.cancel();
     if (cancelled) {
@@ -147,25 +180,7 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
       if (cancelled) return;
       // The engine reads on while these rows are handed out.
       if (!got.done) step = ahead(STEP_ROWS);
-      for (const b of got.batches) {
-        const book = bookOf[b.part];
-        let rows = b.rows;
-        if (matches) {
-          const column = columnOf[b.part];
-          rows = rows.filter((row) => {
-            const text = textOf(row[column]);
-            return text !== null && matches(text);
-          });
-          if (options.cutChars) {
-            const chars = options.cutChars;
-            for (const row of rows) {
-              const text = row[column];
-              if (typeof text === 'string' && text.length > chars) row[column] = textWindow(text, chars, findFoldedRanges(text, query)[0]?.[0] ?? 0);
-            }
-          }
-        }
-        if (rows.length > 0) sink.rows(book, rows);
-      }
+      for (const b of got.batches) if (b.rows.length > 0) sink.rows(bookOf[b.part], b.rows);
       for (const f of got.failed) {
         const book = bookOf[f.part];
         if (f.changed) log(`⚠️ Search stopped in ${fileNames[book]}: ${f.message}`);

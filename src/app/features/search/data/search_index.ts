@@ -6,10 +6,9 @@ import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/common/paths';
 import { log } from '../../../core/log';
 import { bookFiles, parseBookId } from '../../../config/book_files';
-import { indexForm } from './arabic_fold';
 import { withBookSlot } from './book_slots';
 import {
-  INDEX_LAYOUT, addRows, createIndexSchema, dropBook, finishBook, indexTableName, startBook, type IndexedTable,
+  INDEX_LAYOUT, addRows, createIndexSchema, dropBook, finishBook, indexTableName, startBook, stemTableName, type IndexedTable,
 } from './search_index_store';
 
 export const INDEX_FILE = 'search_index.sqlite';
@@ -119,7 +118,8 @@ export type BookCandidates = Partial<Record<IndexedTable, string | null>>;
  * `signature`), found in one lookup of the index: books missing from the answer are scanned, and their (re)build
  * is queued. Never fails: an index it cannot read only means a scan.
  */
-export async function indexCandidates(books: readonly { id: number; signature: string }[], expression: string): Promise<Map<number, BookCandidates>> {
+export async function indexCandidates(books: readonly { id: number; signature: string }[], expression: string,
+  kind: 'trigram' | 'stem' = 'trigram'): Promise<Map<number, BookCandidates>> {
   const out = new Map<number, BookCandidates>();
   if (books.length === 0) return out;
   let db: SqlDatabase;
@@ -144,7 +144,7 @@ export async function indexCandidates(books: readonly { id: number; signature: s
   }
   const lookup = async (chunk: typeof fresh) => {
     const terms = chunk.flatMap((b) => b.tables.map((t) => {
-      const name = indexTableName(b.id, t);
+      const name = kind === 'stem' ? stemTableName(b.id, t) : indexTableName(b.id, t);
       return `SELECT ${b.id} AS b, '${t}' AS t, (SELECT json_group_array(rowid) FROM (SELECT rowid FROM ${name} WHERE ${name} MATCH ?1 ORDER BY rowid)) AS r`;
     }));
     // Read in the same statement, so in the same state of the index: a build begun since the entries were read
@@ -271,14 +271,18 @@ export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: 
         const { table, column } = BOOK_TABLES[t];
         let after = -Infinity;
         for (;;) {
+          // Folded and stemmed by the engine's own functions, where it reads the rows.
           const rows = await book.select(
-            `SELECT rowid AS r, CAST(${column} AS TEXT) AS t FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${BUILD_CHUNK_ROWS}`,
+            `SELECT rowid AS r, search_index_form(CAST(${column} AS TEXT)) AS t, search_stems(CAST(${column} AS TEXT)) AS s
+             FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${BUILD_CHUNK_ROWS}`,
             [after === -Infinity ? Number.MIN_SAFE_INTEGER : after]);
           if (rows.length === 0) break;
           after = Number(rows[rows.length - 1].r);
-          const folded = rows.filter((r) => r.t !== null).map((r) => [Number(r.r), indexForm(String(r.t))] as const);
+          const kept = rows.filter((r) => r.t !== null);
+          const folded = kept.map((r) => [Number(r.r), String(r.t)] as const);
+          const stems = kept.map((r) => [Number(r.r), String(r.s)] as const);
           if (!current()) return false;
-          await addRows(db, bookId, t, folded);
+          await addRows(db, bookId, t, folded, stems);
           counts[t] += folded.length;
           if (rows.length < BUILD_CHUNK_ROWS) break;
         }

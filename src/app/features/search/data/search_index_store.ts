@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlValue } from '../../../../platform/ports';
 import { parseBookId } from '../../../config/book_files';
 
 /** Bumped whenever the layout or the folding changes: an index of another layout is thrown away. */
-export const INDEX_LAYOUT = 3;
+export const INDEX_LAYOUT = 4;
 
 /** The two tables of a book that the search looks in: headings ("g") and pages ("p"). */
 export type IndexedTable = 'g' | 'p';
@@ -28,8 +28,15 @@ export function indexTableName(bookId: number, table: IndexedTable): string {
   return `${table}${id}`;
 }
 
-const dropTables = (bookId: number): Step[] =>
-  (['g', 'p'] as const).map((t) => ({ sql: `DROP TABLE IF EXISTS ${indexTableName(bookId, t)}` }));
+/** The word-form table of one book's headings or pages: the stems of each row's words. */
+export function stemTableName(bookId: number, table: IndexedTable): string {
+  return `s${indexTableName(bookId, table)}`;
+}
+
+const dropTables = (bookId: number): Step[] => (['g', 'p'] as const).flatMap((t) => [
+  { sql: `DROP TABLE IF EXISTS ${indexTableName(bookId, t)}` },
+  { sql: `DROP TABLE IF EXISTS ${stemTableName(bookId, t)}` },
+]);
 
 /** Creates the list of indexed books in an empty index database. */
 export function createIndexSchema(db: SqlDatabase): Promise<void> {
@@ -48,9 +55,11 @@ export function startBook(db: SqlDatabase, bookId: number, signature: string, ta
   return commit(db, [
     ...dropTables(bookId),
     // Contentless, rowids only: the rows are read back from the book itself and matched there.
-    ...tables.map((t) => ({
-      sql: `CREATE VIRTUAL TABLE ${indexTableName(bookId, t)} USING fts5(body, tokenize = 'trigram', detail = none, content = '', columnsize = 0)`,
-    })),
+    ...tables.flatMap((t) => [
+      { sql: `CREATE VIRTUAL TABLE ${indexTableName(bookId, t)} USING fts5(body, tokenize = 'trigram', detail = none, content = '', columnsize = 0)` },
+      // Stems are whole words: split at blanks only, nothing folded further.
+      { sql: `CREATE VIRTUAL TABLE ${stemTableName(bookId, t)} USING fts5(body, tokenize = "unicode61 remove_diacritics 0 separators ' '", detail = none, content = '', columnsize = 0)` },
+    ]),
     {
       sql: 'INSERT OR REPLACE INTO indexed_books (book_id, signature, tables, build, complete) VALUES (?, ?, ?, ?, 0)',
       params: [bookId, signature, tables.join(''), Math.floor(Math.random() * 2 ** 48)],
@@ -58,10 +67,17 @@ export function startBook(db: SqlDatabase, bookId: number, signature: string, ta
   ]);
 }
 
-/** Adds texts (in their index form) of one table of a book, keyed by the rowid of their row in the book. */
-export function addRows(db: SqlDatabase, bookId: number, table: IndexedTable, rows: readonly (readonly [number, string])[]): Promise<void> {
-  if (rows.length === 0) return Promise.resolve();
-  return commit(db, [{ sql: `INSERT INTO ${indexTableName(bookId, table)} (rowid, body) VALUES (?, ?)`, rows }]);
+/**
+ * Adds texts of one table of a book, keyed by the rowid of their row in the book: each row's index form and
+ * the stems of its words.
+ */
+export function addRows(db: SqlDatabase, bookId: number, table: IndexedTable,
+  rows: readonly (readonly [number, string])[], stems: readonly (readonly [number, string])[] = []): Promise<void> {
+  if (rows.length === 0 && stems.length === 0) return Promise.resolve();
+  return commit(db, [
+    { sql: `INSERT INTO ${indexTableName(bookId, table)} (rowid, body) VALUES (?, ?)`, rows },
+    { sql: `INSERT INTO ${stemTableName(bookId, table)} (rowid, body) VALUES (?, ?)`, rows: stems },
+  ]);
 }
 
 export function finishBook(db: SqlDatabase, bookId: number): Promise<void> {

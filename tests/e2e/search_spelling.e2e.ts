@@ -1,0 +1,108 @@
+import { test, expect, type Page } from '@playwright/test';
+import { appLog, openHome } from './support';
+
+const QURAN = '1';
+const SEEKER = '11';
+
+/** Downloads books from the downloads tab, one confirmation each, and waits until each is installed. */
+async function download(page: Page, ids: string[]): Promise<void> {
+  await page.getByRole('tab', { name: 'تحميل' }).click();
+  for (const id of ids) {
+    const button = page.locator(`.download-card[data-book-id="${id}"] .download-button`);
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: 'تحميل الكتاب' });
+    await dialog.getByRole('button', { name: 'نعم' }).click();
+    await expect(button).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
+  }
+}
+
+async function openSearch(page: Page): Promise<void> {
+  // The library tab's search bar.
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await page.getByTestId('library-search').click();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+}
+
+async function search(page: Page, query: string): Promise<void> {
+  const screen = page.getByTestId('search-page');
+  await screen.getByRole('searchbox', { name: 'بحث', exact: true }).fill(query);
+  await screen.getByRole('button', { name: 'ابحث' }).click();
+}
+
+const items = (page: Page) => page.getByTestId('search-item');
+
+const snippets = (page: Page) => page.getByTestId('search-item-text');
+
+test('Quran spelling: bad queries refused, ordinary spelling finds the Uthmani text with readable snippets, word forms, the reader highlights', async ({ page }) => {
+  await openHome(page);
+  await download(page, [QURAN, SEEKER]);
+  await expect.poll(async () => (await appLog(page)).filter((l) => l.startsWith('ℹ️ Search index built for book ')).length,
+    { timeout: 60_000 }).toBe(2);
+  await openSearch(page);
+
+  // Marks only, tatweel only, blanks only, ten thousand marks: refused, nothing searched.
+  for (const bad of ['\u064E\u064F\u0650\u0651', 'ـــــ', '     ', '\u064E'.repeat(10_000)]) {
+    await search(page, bad);
+    await expect(page.getByText('يتطلب البحث إدخال 3 أحرف أو أكثر')).toBeVisible();
+    await expect(items(page)).toHaveCount(0);
+  }
+  expect((await appLog(page)).some((l) => l.startsWith('Searching in: '))).toBe(false);
+
+  await page.getByRole('tab', { name: 'بحث متقدم' }).click();
+  await page.getByRole('checkbox', { name: 'تجاهل التشكيل' }).click();
+  for (const word of ['الصلاة', 'يا أيها', 'شيئا', 'إبراهيم']) {
+    await search(page, word);
+    await expect(page.getByTestId('search-progress')).toHaveCount(0);
+    await expect(page.getByTestId('result-count')).toBeVisible();
+    await expect(page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"]`).first()).toBeVisible();
+  }
+  await search(page, 'الصلاة');
+  await expect(page.getByTestId('search-progress')).toHaveCount(0);
+  const quranHit = page.locator(`[data-testid="search-item"][data-book-id="${QURAN}"]`).first();
+  // The Uthmani word itself is marked: its letters without the signs.
+  const bare = (t: string | null) => (t ?? '').replace(/[\u064B-\u065F\u0670\u06D6-\u06ED]/g, '');
+  await expect(quranHit.locator('mark').first()).toBeVisible();
+  expect(bare(await quranHit.locator('mark').first().textContent())).toMatch(/^[ٱ]?[بلو]*لصلوة$/);
+  for (const text of await snippets(page).allTextContents()) expect(text).not.toMatch(/[{<]/);
+  await page.screenshot({ path: 'test-results/search-spelling.png' });
+
+  // The reader highlights the vowelled word the hit matched.
+  const hitPage = Number(await quranHit.getAttribute('data-page'));
+  await quranHit.click();
+  const reader = page.frameLocator('[data-testid="reader-web-view"] iframe');
+  const marked = reader.locator(`#page_${hitPage - 1} .highlight`).first();
+  await expect(marked).toBeVisible();
+  expect(bare(await marked.textContent())).toMatch(/صلوة/);
+  await expect(marked).toBeInViewport();
+  await page.screenshot({ path: 'test-results/search-spelling-reader.png' });
+  await page.goBack();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+
+  // Word forms: more hits than the folded search, the forms marked in the snippets.
+  await search(page, 'كتابه');
+  await expect(page.getByTestId('search-progress')).toHaveCount(0);
+  const folded = Number((await page.getByTestId('result-count').textContent())?.replace(/\D/g, '') || 0);
+  await page.getByRole('checkbox', { name: 'بحث بالمشتقات' }).click();
+  await search(page, 'كتابه');
+  await expect(page.getByTestId('search-progress')).toHaveCount(0);
+  await expect.poll(async () => Number((await page.getByTestId('result-count').textContent())?.replace(/\D/g, '') || 0)).toBeGreaterThan(folded);
+  await expect(snippets(page).first().locator('mark').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/search-forms.png' });
+
+  // In an authored book too: forms that do not hold the typed word ("لطالب", "طالبيه" for "الطالب").
+  await page.getByRole('textbox', { name: 'اختيار' }).click();
+  await page.getByRole('textbox', { name: 'اختيار' }).fill('آداب');
+  await page.getByRole('option').first().click();
+  expect(await appLog(page)).toContain(`Selected Book ID: ${SEEKER}`);
+  const count = async () => {
+    await expect(page.getByTestId('search-progress')).toHaveCount(0);
+    await expect(page.getByTestId('result-count')).toBeVisible();
+    return Number((await page.getByTestId('result-count').textContent())?.replace(/\D/g, '') || 0);
+  };
+  await search(page, 'الطالب');
+  const withForms = await count();
+  await page.getByRole('checkbox', { name: 'بحث بالمشتقات' }).click();
+  await search(page, 'الطالب');
+  await expect.poll(count).toBeLessThan(withForms);
+  await expect(snippets(page).first().locator('mark').first()).toBeVisible();
+});
