@@ -58,9 +58,10 @@ async function bookPages(page: Page, id: string): Promise<string[]> {
 
 /**
  * The words of a text, for comparing with what pdftotext gives: poppler's direction marks, vowel marks,
- * digits and punctuation (it sets some of them apart or against a word) are left out.
+ * digits and punctuation (it sets some of them apart or against a word) are left out. Both sides are
+ * composed (NFC): the shaper draws alef and maddah as one glyph, whose text is the composed letter.
  */
-const words = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&[a-z]+;/g, ' ')
+const words = (html: string) => html.normalize('NFC').replace(/<[^>]+>/g, ' ').replace(/&[a-z]+;/g, ' ')
   .replace(/[\u202a-\u202e\u064b-\u0652\u0670]/g, '').replace(/[^\p{L}\s]/gu, ' ')
   .split(/\s+/).filter((w) => /\p{L}/u.test(w));
 
@@ -170,9 +171,11 @@ test('a PDF answer that is not a PDF is not kept, and the user is told', async (
   expect(kept).toEqual([]);
 });
 
-test('print pages 2 to 4: the print dialog gets an A4 PDF with those pages\' words in order, Arabic joined right to left', async ({ page }) => {
-  // The print frame loads the PDF from a blob address: keep what it was given. Headless Chromium has no
-  // print dialog (asking a PDF frame to print ends its renderer), so the frame's print call is counted.
+/**
+ * The print frame loads the PDF from a blob address: keep what it was given. Headless Chromium has no
+ * print dialog (asking a PDF frame to print ends its renderer), so the frame's print call is counted.
+ */
+async function capturePrints(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __printed: Blob[]; __printCalls: number };
     w.__printed = [];
@@ -198,6 +201,19 @@ test('print pages 2 to 4: the print dialog gets an A4 PDF with those pages\' wor
       },
     });
   });
+}
+
+async function printedPdf(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __printCalls: number }).__printCalls), { timeout: 60_000 }).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { __printed: Blob[] }).__printed.length)).toBe(1);
+  const bytes = await page.evaluate(async () => [...new Uint8Array(await (window as unknown as { __printed: Blob[] }).__printed[0].arrayBuffer())]);
+  const file = join(mkdtempSync(join(tmpdir(), 'mybooks-print-')), 'printed.pdf');
+  writeFileSync(file, Buffer.from(bytes));
+  return file;
+}
+
+test('print pages 2 to 4: the print dialog gets an A4 PDF with those pages\' words in order, Arabic joined right to left', async ({ page }) => {
+  await capturePrints(page);
   await openHome(page);
   await download(page, 'الأخلاق والآداب', MANNERS);
   const list = await openMyBooks(page);
@@ -227,12 +243,7 @@ test('print pages 2 to 4: the print dialog gets an A4 PDF with those pages\' wor
   await dialog.getByRole('button', { name: 'تأكيد' }).click();
   await expect(dialog).toHaveCount(0);
 
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __printCalls: number }).__printCalls), { timeout: 30_000 }).toBe(1);
-  expect(await page.evaluate(() => (window as unknown as { __printed: Blob[] }).__printed.length)).toBe(1);
-  const bytes = await page.evaluate(async () => [...new Uint8Array(await (window as unknown as { __printed: Blob[] }).__printed[0].arrayBuffer())]);
-  const dir = mkdtempSync(join(tmpdir(), 'mybooks-print-'));
-  const file = join(dir, 'printed.pdf');
-  writeFileSync(file, Buffer.from(bytes));
+  const file = await printedPdf(page);
   const info = execFileSync('pdfinfo', [file]).toString();
   expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
   const extracted = execFileSync('pdftotext', [file, '-']).toString();
@@ -254,6 +265,29 @@ test('print pages 2 to 4: the print dialog gets an A4 PDF with those pages\' wor
     expect(at, opening).toBeGreaterThanOrEqual(0);
   }
   execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, 'test-results/mybooks-printed']);
+});
+
+test('print a long range of the Quran: its progress closes when done, every page\'s words are in the PDF', async ({ page }) => {
+  await capturePrints(page);
+  await openHome(page);
+  await download(page, 'القرآن الكريم', QURAN_PART);
+  const list = await openMyBooks(page);
+  await list.locator(`.list-card[data-book-id="${QURAN_PART}"] [data-icon="print.svg"]`).click();
+  const dialog = page.getByRole('dialog', { name: 'اختيار نطاق الصفحات' });
+  await dialog.getByLabel('البدء من صفحة').fill('11');
+  await dialog.getByLabel('الى الصفحة').fill('50');
+  await dialog.getByRole('button', { name: 'تأكيد' }).click();
+  const file = await printedPdf(page);
+  await expect(page.getByTestId('print-progress')).toHaveCount(0);
+  const printed = new Set(words(execFileSync('pdftotext', [file, '-']).toString()));
+  const pages = await bookPages(page, QURAN_PART);
+  // Forty pages of vowelled text, nearly every word new to the shaper: shaped ahead by the worker's helpers.
+  const expected = pages.slice(10, 50).flatMap(words);
+  expect(expected.length).toBeGreaterThan(2000);
+  expect(expected.filter((w) => !printed.has(w))).toEqual([]);
+  const outside = [pages[9], pages[50]].flatMap(words).filter((w) => !expected.includes(w));
+  expect(outside.filter((w) => printed.has(w))).toEqual([]);
+  expect(await appLog(page)).not.toContainEqual(expect.stringContaining('❌'));
 });
 
 test('details: the detail page opens from my books and from a category card; share hands over the exact text; the reader opens', async ({ page }) => {
