@@ -100,6 +100,16 @@ describe('reading many book databases in batches', () => {
     expect(await factory.fileSignatures([path(1), path(2)])).toEqual([null, expect.any(String)]);
   });
 
+  it('a book replaced while it sits in the pool is read afresh, never from the old file\'s cached pages', async () => {
+    const { factory, write, path } = library(1);
+    write(1, ['صفحة 1 أولى', 'صفحة 2']);
+    const read = async () => (await drain(factory.readMany([{ path: path(1), sql: 'SELECT _text FROM bpages' }]), 100)).rows.map((r) => r._text);
+    expect(await read()).toEqual(['صفحة 1 أولى', 'صفحة 2']);
+    // The same size and shape, written the same way: only the text differs.
+    write(1, ['صفحة 1 ثانية', 'صفحة 3']);
+    expect(await read()).toEqual(['صفحة 1 ثانية', 'صفحة 3']);
+  });
+
   it('a cancelled read stops in the engine; the caller and the pool share a connection without closing it under the other', async () => {
     const { factory, path } = library(2);
     const reader = factory.readMany([page(1), page(2)]);

@@ -43,6 +43,8 @@ class Connection {
   callerHeld = true;
   /** Kept open by the engine for reads over many files. */
   pooled = false;
+  /** The signature of the file when the pool last read it. */
+  readSignature: string | undefined;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -371,8 +373,16 @@ export class SqlEngine {
         if (r.dropped) throw new ChangedFile(`${part.path} was removed or replaced`);
         let signature: string | null | undefined;
         if (!r.stmt) {
-          const c = await this.pooledRead(part.path);
+          let c = await this.pooledRead(part.path);
           signature = await this.readied(c);
+          if (signature !== undefined && signature !== null && c.readSignature !== undefined && c.readSignature !== signature && !c.callerHeld) {
+            // Another file under the same name while the book sat in the pool: a fresh connection, never the
+            // old one's cached pages (two builds of a book may carry the same change counter).
+            this.evict(part.path);
+            c = await this.pooledRead(part.path);
+            signature = await this.readied(c);
+          }
+          if (signature !== undefined && signature !== null) c.readSignature = signature;
           if (part.signature !== undefined && signature === undefined) signature = await this.storage.signature?.(part.path);
           if (part.signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
           const stmt = c.prepareOwn(part.sql);
