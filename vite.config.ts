@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { defaultBrowserPort, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { pwaPlugin } from './scripts/pwa_plugin.ts';
 import { playwright } from '@vitest/browser-playwright';
@@ -53,6 +53,9 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // Where the browser tests' page server starts looking for a free port; several runs on one machine
+            // each take the next free one.
+            api: { port: Number(process.env.BROWSER_TEST_PORT) || defaultBrowserPort },
             provider: playwright({
               launchOptions: {
                 executablePath: chromium,
