@@ -90,8 +90,8 @@ async function main(): Promise<void> {
     await Promise.allSettled(servers.map((s) => s.close()));
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 main().catch((e: unknown) => {

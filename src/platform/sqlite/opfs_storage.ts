@@ -299,7 +299,7 @@ export class OpfsPoolStorage implements EngineStorage {
   async importDb(path: string, bytes: Uint8Array): Promise<void> {
     if (!hasSqliteHeader(bytes)) throw new SqlError('not a SQLite database', 'SQLITE_NOTADB');
     await this.roomForOneMore();
-    this.pool.importDb(path, bytes);
+    await this.pool.importDb(path, bytes);
   }
 
   async exportDb(path: string): Promise<Uint8Array> {

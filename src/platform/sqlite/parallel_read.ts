@@ -141,7 +141,7 @@ export function parallelRead(channels: readonly EngineChannel[], parts: readonly
         if (sub.done || sub.pending || (sub.held >= AHEAD_ROWS && owner[at] !== sub)) continue;
         sub.pending = sub.reader.next(maxRows, maxMs).then((step) => ({ sub, step }), (error: unknown) => ({ sub, error }));
       }
-      const waiting = subs.filter((s) => s.pending);
+      const waiting = subs.filter((s) => s.pending !== null);
       if (waiting.length === 0) return { batches: [], through: at, failed: [], done: at >= parts.length };
       const { sub, step, error } = await Promise.race(waiting.map((s) => s.pending!));
       sub.pending = null;

@@ -162,7 +162,11 @@ describe('SQLite in its worker, on the origin private file system', () => {
     await factory.deleteDatabase(path);
   });
 
-  it('refuses to import what is not a database', async () => {
+  it('refuses to import what is not a database, or a database cut short, and keeps nothing of it', async () => {
     await expect(factory.importDatabase(unique(), new TextEncoder().encode('not a database'.repeat(100)))).rejects.toThrow(/not a SQLite database/);
+    const whole = await databaseBytes("INSERT INTO bpages VALUES (1, 'x')");
+    const path = unique();
+    await expect(factory.importDatabase(path, whole.slice(0, 1000))).rejects.toThrow();
+    expect(await factory.exists(path)).toBe(false);
   });
 });

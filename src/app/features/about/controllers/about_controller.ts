@@ -64,9 +64,9 @@ export class AboutController extends BaseController {
   }
 
   /** The system back: the web view goes first, then, a moment later, the page. */
-  async handleBack(close: () => void): Promise<void> {
+  async handleBack(close: () => void | Promise<void>): Promise<void> {
     this.showWebView.value = false;
     await new Promise((resolve) => setTimeout(resolve, BACK_DELAY_MS));
-    close();
+    await close();
   }
 }
