@@ -106,6 +106,10 @@ export class MemoryFileStorage implements EngineStorage {
     }
   }
 
+  trimCaches(): void {
+    this.vfs.trimCaches();
+  }
+
   closed(path: string): void {
     const s = this.sources.get(path);
     if (s) {

@@ -286,6 +286,10 @@ export class OpfsPoolStorage implements EngineStorage {
     for (const s of this.sources.values()) s.letGo();
   }
 
+  trimCaches(): void {
+    this.readOnlyVfs.trimCaches();
+  }
+
   closed(path: string): void {
     this.handles.delete(path);
     this.sources.get(path)?.letGo();

@@ -41,6 +41,11 @@ class BlockCache {
     return b;
   }
 
+  /** Lets go of all but the `keep` most recently used blocks. */
+  trim(keep: number): void {
+    while (this.blocks.size > keep) this.blocks.delete(this.blocks.keys().next().value!);
+  }
+
   /** Copies `n` bytes from `offset` into `dest`; returns how many the file had. */
   readInto(dest: Uint8Array, offset: number): number {
     let done = 0;
@@ -95,6 +100,11 @@ export class ReadOnlyVfs {
 
   removeSource(path: string): void {
     this.caches.delete(path);
+  }
+
+  /** Every file keeps at most `keep` blocks: books left open between searches hold little memory. */
+  trimCaches(keep = 1): void {
+    for (const c of this.caches.values()) c.trim(keep);
   }
 
   private install(): void {

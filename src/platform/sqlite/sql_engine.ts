@@ -16,6 +16,8 @@ export interface EngineStorage {
    * file's signature as `signature` would.
    */
   refresh?(path: string): Promise<string | void>;
+  /** Lets go of what the files read in place keep cached (a read over many books has ended). */
+  trimCaches?(): void;
   /** "size:lastModified" of a file read in place; null when there is none. */
   signature?(path: string): Promise<string | null>;
   /** Called after each committed change (an in-memory store writes the file back here). */
@@ -304,6 +306,12 @@ export class SqlEngine {
     if (!r) return;
     this.reads.delete(id);
     this.finishPart(r);
+    this.readsEnded();
+  }
+
+  /** Once no read runs, the books kept open hold little memory until the next search. */
+  private readsEnded(): void {
+    if (this.reads.size === 0) this.storage.trimCaches?.();
   }
 
   private finishPart(r: ReadState): void {
@@ -427,7 +435,10 @@ export class SqlEngine {
       }
     }
     const done = r.at >= r.parts.length;
-    if (done) this.reads.delete(id);
+    if (done) {
+      this.reads.delete(id);
+      this.readsEnded();
+    }
     return { batches, through: r.at, failed, done };
   }
 
