@@ -14,6 +14,7 @@ import { fmt, spread, syncAnswer } from './catalogue_data';
 
 const N = 10_000;
 const CATEGORIES = 10_000;
+const BIG = 50_000;
 const RUNS = 5;
 const SEED = 'public/assets/db/booklist.sqlite';
 
@@ -42,9 +43,16 @@ async function main(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'sync-native-'));
   const answerFile = join(tmp, 'answer.json');
   writeFileSync(answerFile, JSON.stringify(syncAnswer(N, 1, CATEGORIES)));
+  const bigFile = join(tmp, 'big.json');
+  writeFileSync(bigFile, JSON.stringify(syncAnswer(BIG, 1)));
   const bench = await openBenchPage('catalogue', () => typeof window.bench === 'object', {
-    fixed: { '/api/home': { file: answerFile, type: 'application/json' } },
+    fixed: {
+      '/api/home': { file: answerFile, type: 'application/json' },
+      '/big/api/home': { file: bigFile, type: 'application/json' },
+    },
   });
+  const big = { ours: [] as number[], native: [] as number[], tasks: [] as number[], gaps: [] as number[] };
+  const idle = { tasks: [] as number[], gaps: [] as number[] };
   const ours: number[] = [];
   const native: number[] = [];
   const tasks: number[] = [];
@@ -63,13 +71,33 @@ async function main(): Promise<void> {
       native.push(await nativeSync(db, bench.url));
       db.close();
     }
+    for (let run = 0; run < RUNS; run++) {
+      await bench.page.evaluate(() => window.bench.reset());
+      const r = await bench.page.evaluate((base) => window.bench.sync(base), `${bench.url}/big`);
+      if (!r.ok) throw new Error('the sync failed in the page');
+      big.ours.push(r.ms);
+      big.tasks.push(r.longestTask);
+      big.gaps.push(r.longestGap);
+      const quiet = await bench.page.evaluate((ms) => window.bench.idle(ms), r.ms);
+      idle.tasks.push(quiet.longestTask);
+      idle.gaps.push(quiet.longestGap);
+      const file = join(tmp, `b${run}.sqlite`);
+      copyFileSync(SEED, file);
+      const db = new Database(file);
+      big.native.push(await nativeSync(db, `${bench.url}/big`));
+      db.close();
+    }
   } finally {
     await bench.close();
     rmSync(tmp, { recursive: true, force: true });
   }
   const ratio = spread(ours).median / spread(native).median;
-  console.log(`whole sync of ${N} books and ${CATEGORIES} categories: ours in Chromium ${fmt(ours)}, native client (fetch, JSON, better-sqlite3) ${fmt(native)}, ratio ${ratio.toFixed(2)}x (target ≤ 2x)`);
-  console.log(`longest main-thread task during a sync: ${spread(tasks).max.toFixed(0)} ms reported as a long task (0: none over 50 ms), longest gap between two turns of the event loop ${fmt(gaps)} (target < 50 ms)`);
+  console.log(`whole sync of ${N} books and ${CATEGORIES} categories: ours in Chromium ${fmt(ours)}, native client (fetch, JSON, better-sqlite3) ${fmt(native)}, ratio ${ratio.toFixed(2)}x (target ≤ 1.5x)`);
+  console.log(`  longest main-thread task: ${fmt(tasks)} as long tasks (0: none over 50 ms); longest gap between two turns of the event loop ${fmt(gaps)}`);
+  const bigRatio = spread(big.ours).median / spread(big.native).median;
+  console.log(`whole sync of ${BIG} books: ours in Chromium ${fmt(big.ours)}, native client ${fmt(big.native)}, ratio ${bigRatio.toFixed(2)}x`);
+  console.log(`  longest main-thread task: ${fmt(big.tasks)} as long tasks (target: none over 50 ms, i.e. 0); longest gap between two turns of the event loop (what a tap waits at most) ${fmt(big.gaps)}`);
+  console.log(`  the same watch for as long with nothing running (the loaded machine alone): long tasks ${fmt(idle.tasks)}, gaps ${fmt(idle.gaps)}`);
   console.log(`at the end: ${loadLine()}`);
 }
 

@@ -21,6 +21,7 @@ declare global {
       count(): Promise<number>;
       handOver(n: number): Promise<number>;
       sync(base: string): Promise<{ ms: number; ok: boolean; longestTask: number; longestGap: number }>;
+      idle(ms: number): Promise<{ longestTask: number; longestGap: number }>;
     };
   }
 }
@@ -64,31 +65,46 @@ window.bench = {
   /** A whole sync through the client, with the longest main-thread task seen while it ran. */
   async sync(base) {
     setAppSettings({ libraryBaseUrl: base });
-    let longestTask = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longestTask = Math.max(longestTask, e.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-    // Gaps between turns of the event loop: what a tap or a frame would have waited.
-    let longestGap = 0;
-    let running = true;
-    let last = performance.now();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      longestGap = Math.max(longestGap, now - last);
-      last = now;
-      if (running) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
+    const watch = watchMainThread();
     const provider = new UpdateBooksApiProvider();
     const t = performance.now();
     const status = await provider.fetchUpdatedBooks('2023-02-15 16:39:22');
     const ms = performance.now() - t;
-    running = false;
-    // Long-task entries arrive after the task; give them a turn.
-    await new Promise((r) => setTimeout(r, 50));
-    observer.disconnect();
-    return { ms, ok: status === Status.success, longestTask, longestGap };
+    return { ms, ok: status === Status.success, ...(await watch.stop()) };
+  },
+  /** The same watch over a time when nothing runs: what the machine alone costs the main thread. */
+  async idle(ms) {
+    const watch = watchMainThread();
+    await new Promise((r) => setTimeout(r, ms));
+    return watch.stop();
   },
 };
+
+/** Long tasks, and gaps between turns of the event loop (what a tap or a frame would have waited). */
+function watchMainThread(): { stop(): Promise<{ longestTask: number; longestGap: number }> } {
+  let longestTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longestTask = Math.max(longestTask, e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  let longestGap = 0;
+  let running = true;
+  let last = performance.now();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return {
+    async stop() {
+      running = false;
+      // Long-task entries arrive after the task; give them a turn.
+      await new Promise((r) => setTimeout(r, 50));
+      observer.disconnect();
+      return { longestTask, longestGap };
+    },
+  };
+}

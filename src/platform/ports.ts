@@ -44,7 +44,31 @@ export interface SqlStep {
   sql: string;
   params?: readonly SqlValue[];
   rows?: readonly (readonly SqlValue[])[];
+  /** Rows the engine already holds (from `readJsonRows`), in place of `rows`; a transaction uses them up. */
+  held?: HeldRows;
   otherwise?: string;
+}
+
+/** Rows kept in the engine for a later transaction step. */
+export interface HeldRows {
+  held: number;
+  count: number;
+}
+
+/**
+ * How a list member of a JSON document becomes rows: each entry an object whose `key` member is a number or a
+ * non-empty text, each column one of its members (a scalar, absent or null) or a constant.
+ */
+export interface JsonRowList {
+  member: string;
+  key: string;
+  columns: readonly (string | { value: SqlValue })[];
+}
+
+/** A JSON document read by the engine: its lists held as rows, its other members as they are. */
+export interface JsonRowsRead {
+  rows: Record<string, HeldRows>;
+  rest: Record<string, unknown>;
 }
 
 export interface SqlDatabase {
@@ -94,6 +118,14 @@ export interface DatabaseFactory {
   readMany(parts: readonly ManyPart[]): ManyReader;
   /** The pool closes the file (a book removed or replaced); a read walking it stops there. */
   releaseFile(path: string): Promise<void>;
+  /**
+   * Parses and checks a JSON object where the rows are written (off the main thread), holding each of `lists`
+   * as rows for a transaction; fails with a `DocumentError` naming the first bad member. The bytes are handed
+   * over: the caller must not use them again.
+   */
+  readJsonRows(bytes: Uint8Array, lists: readonly JsonRowList[]): Promise<JsonRowsRead>;
+  /** Lets go of held rows no transaction will use. */
+  dropRows(rows: readonly HeldRows[]): Promise<void>;
 }
 
 /** One statement of `readMany`: see `ReadPart` of the engine. */

@@ -6,6 +6,7 @@ import {
 } from './sql_protocol';
 import { textWindow } from './text_window';
 import { firstMatch, registerSearchFunctions, searchFunctionsReady } from './search_functions';
+import { readJsonRows } from './json_rows';
 
 /** Where the engine's databases live: a persistent pool for writable ones, plain files read in place. */
 export interface EngineStorage {
@@ -125,6 +126,8 @@ export class SqlEngine {
   private readonly connections = new Map<number, Connection>();
   private readonly byPath = new Map<string, number>();
   private readonly staged = new Map<number, RowBlock[]>();
+  /** Rows read here from a document are staged under negative numbers, apart from the main thread's. */
+  private nextHeld = -1;
   private readonly buffer: BindBuffer;
   private nextId = 1;
   /** Paths of the read-only files kept open for reads, least recently used first. */
@@ -207,6 +210,16 @@ export class SqlEngine {
       case 'unstage':
         this.staged.delete(req.stage);
         return null;
+      case 'readJson': {
+        const { blocks, rest } = readJsonRows(req.bytes, req.lists);
+        const rows: Record<string, { held: number; count: number }> = {};
+        for (const [member, block] of Object.entries(blocks)) {
+          const held = this.nextHeld--;
+          this.staged.set(held, [block]);
+          rows[member] = { held, count: block.width === 0 ? 0 : block.values.length / block.width };
+        }
+        return { rows, rest };
+      }
       case 'transaction':
         try {
           return await this.transaction(await this.ready(this.writable(req.db)), req.steps);
@@ -443,7 +456,10 @@ export class SqlEngine {
   }
 
   private blocksOf(step: WireStep): RowBlock[] {
-    const blocks = step.staged !== undefined ? [...(this.staged.get(step.staged) ?? [])] : [];
+    const staged = step.staged !== undefined ? this.staged.get(step.staged) : [];
+    // Rows held in an engine that has since been started again are gone: the step must not run without them.
+    if (!staged) throw new SqlError('The rows of this write are no longer held (the database worker was started again)', 'SQLITE_MISUSE');
+    const blocks = [...staged];
     if (step.rows) blocks.push(step.rows);
     if (blocks.length === 0) {
       const params: SqlValue[] = step.params ? [...step.params] : [];

@@ -1,4 +1,5 @@
-import type { SqlRow, SqlStep, SqlValue } from '../ports';
+import { DocumentError } from './json_rows';
+import type { JsonRowList, JsonRowsRead, SqlRow, SqlStep, SqlValue } from '../ports';
 
 /**
  * Rows as one flat list of values, `width` to a row: far fewer objects to copy across the worker boundary than
@@ -10,7 +11,7 @@ export interface RowBlock {
 }
 
 /** A transaction step as it crosses the boundary; its rows inline, or sent ahead in `stage` messages. */
-export interface WireStep extends Omit<SqlStep, 'rows'> {
+export interface WireStep extends Omit<SqlStep, 'rows' | 'held'> {
   rows?: RowBlock;
   staged?: number;
 }
@@ -68,9 +69,11 @@ export type SqlRequest =
   | { op: 'step'; read: number; maxRows: number; maxMs: number }
   | { op: 'endRead'; read: number }
   /** The engine lets go of a file it kept open for reads (a book removed or replaced). */
-  | { op: 'release'; path: string };
+  | { op: 'release'; path: string }
+  /** A JSON document parsed and checked in the engine; its lists are held as staged rows (negative ids). */
+  | { op: 'readJson'; bytes: Uint8Array; lists: JsonRowList[] };
 
-export type SqlResult = number | boolean | SqlRow[] | number[] | Uint8Array | (string | null)[] | ReadStep | null;
+export type SqlResult = number | boolean | SqlRow[] | number[] | Uint8Array | (string | null)[] | ReadStep | JsonRowsRead | null;
 
 /** A failure as it crosses the worker boundary. */
 export interface WireError {
@@ -124,6 +127,7 @@ export function fromWireError(w: WireError): Error {
   if (w.name === 'DatabaseUnavailableError') {
     return new DatabaseUnavailableError(w.message, (w.code as DatabaseUnavailableError['reason']) ?? 'failed');
   }
+  if (w.name === 'DocumentError') return new DocumentError(w.message);
   return new SqlError(w.message, w.code ?? (w.name !== 'Error' && w.name !== 'SqlError' ? w.name : undefined));
 }
 

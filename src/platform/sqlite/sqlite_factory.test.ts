@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { NodeFiles } from '../node/node_files';
 import { nodeDatabaseFactory } from '../node/node_sqlite_storage';
+import { DocumentError } from './json_rows';
 
 async function setup() {
   const root = mkdtempSync(join(tmpdir(), 'sqlf-'));
@@ -107,5 +108,41 @@ describe('SQLite database factory', () => {
     await expect(factory.importDatabase('/databases/e.sqlite', new Uint8Array(4096))).rejects.toThrow(/not a SQLite database/);
     await factory.deleteDatabase('/databases/c.sqlite');
     expect(await factory.exists('/databases/c.sqlite')).toBe(false);
+  });
+});
+
+describe('JSON rows read in the engine', () => {
+  const lists = [{ member: 'items', key: 'id', columns: ['id', 'v', { value: 7 }] }];
+  const doc = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+
+  it('holds the rows of a list for one transaction, gives back the other members, and refuses held rows twice', async () => {
+    const { factory, diskRows } = await setup();
+    const db = await factory.openDatabase('/databases/c.sqlite');
+    await db.execute('ALTER TABLE t ADD COLUMN n INTEGER');
+    const read = await factory.readJsonRows(doc({ items: [{ id: 2, v: 'ب' }, { id: 3, v: true }], note: { a: 1 } }), lists);
+    expect(read.rest).toEqual({ note: { a: 1 } });
+    expect(read.rows.items.count).toBe(2);
+    await db.transaction([{ sql: 'INSERT INTO t VALUES (?1, ?2, ?3)', held: read.rows.items }]);
+    expect(diskRows()).toEqual([{ id: 1, v: 'أ', n: null }, { id: 2, v: 'ب', n: 7 }, { id: 3, v: '1', n: 7 }]);
+    // Used up: a second write of the same rows must fail, not run the statement without values.
+    await expect(db.transaction([{ sql: 'INSERT INTO t VALUES (?1, ?2, ?3)', held: read.rows.items }])).rejects.toThrow(/no longer held/);
+    const dropped = await factory.readJsonRows(doc({ items: [{ id: 9 }] }), lists);
+    await factory.dropRows([dropped.rows.items]);
+    await expect(db.transaction([{ sql: 'INSERT INTO t VALUES (?1, ?2, ?3)', held: dropped.rows.items }])).rejects.toThrow(/no longer held/);
+    await db.close();
+  });
+
+  it.each([
+    ['not JSON', new TextEncoder().encode('{"items":'), 'the answer is not JSON'],
+    ['a list', doc([]), 'the answer is not a JSON object'],
+    ['items as a map', doc({ items: {} }), 'items is not a list'],
+    ['an entry that is a number', doc({ items: [{ id: 1 }, 5] }), 'items[1] is not an object'],
+    ['an entry without its key', doc({ items: [{ id: '' }] }), 'items[0] has no id'],
+    ['a value that is an object', doc({ items: [{ id: 1, v: { x: 1 } }] }), 'items[0]: Field v holds a object'],
+  ])('refuses %s with a DocumentError naming the member', async (_name, bytes, message) => {
+    const { factory } = await setup();
+    const e = await factory.readJsonRows(bytes, lists).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(DocumentError);
+    expect((e as Error).message).toBe(message);
   });
 });

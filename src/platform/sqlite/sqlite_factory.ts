@@ -1,4 +1,7 @@
-import type { DatabaseFactory, ManyPart, ManyReader, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../ports';
+import type {
+  DatabaseFactory, HeldRows, JsonRowList, JsonRowsRead, ManyPart, ManyReader, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlValue,
+} from '../ports';
+import { DocumentError } from './json_rows';
 import {
   DatabaseUnavailableError, SqlError, fromWireError, type RowBlock, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
 } from './sql_protocol';
@@ -63,9 +66,11 @@ export class SqliteConnection implements SqlDatabase {
     const stages: number[] = [];
     try {
       for (const step of steps) {
-        const { rows, ...rest } = step;
+        const { rows, held, ...rest } = step;
         const base: WireStep = { sql: rest.sql, otherwise: rest.otherwise, params: rest.params ? [...rest.params] : undefined };
-        if (!rows) {
+        if (held) {
+          wire.push({ ...base, staged: held.held });
+        } else if (!rows) {
           wire.push(base);
         } else if (rows.length <= STAGE_ROWS) {
           wire.push({ ...base, rows: rowBlock(rows, 0, rows.length) });
@@ -167,6 +172,17 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
     await Promise.all([this.channel, ...this.startedReaders].map((c) => c.call({ op: 'release', path })));
   }
 
+  async readJsonRows(bytes: Uint8Array, lists: readonly JsonRowList[]): Promise<JsonRowsRead> {
+    // The whole buffer moves to the worker without a copy; a view of part of one is copied first.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const req: SqlRequest = { op: 'readJson', bytes: own, lists: lists.map((l) => ({ ...l, columns: [...l.columns] })) };
+    return (await this.channel.call(req, [own.buffer as ArrayBuffer])) as JsonRowsRead;
+  }
+
+  async dropRows(rows: readonly HeldRows[]): Promise<void> {
+    await Promise.all(rows.map((r) => this.channel.call({ op: 'unstage', stage: r.held })));
+  }
+
   /** The engines that read many books side by side, started on the first read. */
   private readers(): EngineChannel[] {
     if (this.startedReaders.length === 0 && this.readerCount > 0) {
@@ -244,7 +260,7 @@ export class DirectChannel implements EngineChannel {
     } catch (e) {
       // Only what crosses a worker boundary survives: the message and the code.
       const code = (e as { code?: unknown }).code;
-      if (e instanceof DatabaseUnavailableError) throw e;
+      if (e instanceof DatabaseUnavailableError || e instanceof DocumentError) throw e;
       throw new SqlError(e instanceof Error ? e.message : String(e), typeof code === 'string' ? code : (e instanceof Error && e.name !== 'Error' && e.name !== 'SqlError' ? e.name : undefined));
     }
   }

@@ -1,4 +1,4 @@
-import type { DatabaseFactory, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../../../platform/ports';
+import type { DatabaseFactory, HeldRows, JsonRowList, SqlDatabase, SqlRow, SqlStep, SqlValue } from '../../../platform/ports';
 import { platform } from '../../../platform/platform';
 import { joinPath } from '../../../platform/common/paths';
 import { yieldToEventLoop } from '../../../platform/common/yield';
@@ -60,6 +60,19 @@ const UPDATE_CATEGORY = 'UPDATE bookgroups SET name = ?2, id_show = ?3, rownum =
 const INSERT_CATEGORY = 'INSERT INTO bookgroups (fatherId, name, id_show, rownum) VALUES (?1, ?2, ?3, ?4)';
 
 const ROWS_PER_TURN = 2000;
+
+// The lists of a sync answer as the engine reads them: the same values as `bookValues` and `categoryValues`.
+const BOOK_LIST: JsonRowList = {
+  member: 'books', key: 'id', columns: ['id', ...BOOK_FIELDS.map(([, field, constant]) => field ?? { value: constant! })],
+};
+const CATEGORY_LIST: JsonRowList = { member: 'categories', key: 'id', columns: ['id', 'title', 'id_show', 'books_count'] };
+
+/** The catalogue lists of a sync answer, held as rows by the engine, and the answer's other members. */
+export interface CatalogueAnswer {
+  books: HeldRows;
+  categories: HeldRows;
+  rest: Record<string, unknown>;
+}
 
 /** Whether `column` alone is the table's primary key or has a unique index, so `ON CONFLICT` can name it. */
 const IS_UNIQUE = `SELECT
@@ -220,14 +233,14 @@ export class DBHelper {
     return rows;
   }
 
-  private static async bookStep(db: SqlDatabase, rows: SqlValue[][]): Promise<SqlStep> {
-    return (await DBHelper.isUnique(db, 'books', 'id')) ? { sql: UPSERT_BOOK, rows } : { sql: UPDATE_BOOK, otherwise: INSERT_BOOK, rows };
+  private static async bookStep(db: SqlDatabase): Promise<SqlStep> {
+    return (await DBHelper.isUnique(db, 'books', 'id')) ? { sql: UPSERT_BOOK } : { sql: UPDATE_BOOK, otherwise: INSERT_BOOK };
   }
 
-  private static async categoryStep(db: SqlDatabase, rows: SqlValue[][]): Promise<SqlStep> {
+  private static async categoryStep(db: SqlDatabase): Promise<SqlStep> {
     return (await DBHelper.isUnique(db, 'bookgroups', 'fatherId'))
-      ? { sql: UPSERT_CATEGORY, rows }
-      : { sql: UPDATE_CATEGORY, otherwise: INSERT_CATEGORY, rows };
+      ? { sql: UPSERT_CATEGORY }
+      : { sql: UPDATE_CATEGORY, otherwise: INSERT_CATEGORY };
   }
 
   /**
@@ -250,9 +263,36 @@ export class DBHelper {
   static async upsertCatalogue(books: readonly JsonObject[], categories: readonly JsonObject[]): Promise<void> {
     const db = await DBHelper.initDb();
     const steps: SqlStep[] = [];
-    if (books.length > 0) steps.push(await DBHelper.bookStep(db, await DBHelper.bookRows(books)));
-    if (categories.length > 0) steps.push(await DBHelper.categoryStep(db, categories.map(categoryValues)));
+    if (books.length > 0) steps.push({ ...(await DBHelper.bookStep(db)), rows: await DBHelper.bookRows(books) });
+    if (categories.length > 0) steps.push({ ...(await DBHelper.categoryStep(db)), rows: categories.map(categoryValues) });
     if (steps.length > 0) await db.transaction(steps);
+  }
+
+  /**
+   * Parses and checks a sync answer in the database engine, off the main thread; its books and categories stay
+   * there as rows for `upsertHeldCatalogue`. Fails with a `DocumentError` naming the first bad member.
+   */
+  static async readCatalogueAnswer(bytes: Uint8Array): Promise<CatalogueAnswer> {
+    const read = await DBHelper.databaseFactory.readJsonRows(bytes, [BOOK_LIST, CATEGORY_LIST]);
+    return { books: read.rows.books, categories: read.rows.categories, rest: read.rest };
+  }
+
+  /** `upsertCatalogue` for rows the engine holds: one transaction, which uses them up. */
+  static async upsertHeldCatalogue(answer: CatalogueAnswer): Promise<void> {
+    const db = await DBHelper.initDb();
+    const steps: SqlStep[] = [];
+    const unused: HeldRows[] = [];
+    if (answer.books.count > 0) steps.push({ ...(await DBHelper.bookStep(db)), held: answer.books });
+    else unused.push(answer.books);
+    if (answer.categories.count > 0) steps.push({ ...(await DBHelper.categoryStep(db)), held: answer.categories });
+    else unused.push(answer.categories);
+    if (unused.length > 0) await DBHelper.dropHeld(unused);
+    if (steps.length > 0) await db.transaction(steps);
+  }
+
+  /** Lets go of held rows that will not be written (a failed or abandoned sync). */
+  static async dropHeld(rows: readonly HeldRows[]): Promise<void> {
+    await DBHelper.databaseFactory.dropRows(rows).catch(() => undefined);
   }
 
   static async closeDb(): Promise<void> {

@@ -1,9 +1,10 @@
-import { bookValues, categoryValues, type JsonObject } from '../../../../core/database/db_helper';
+import type { CatalogueAnswer, JsonObject } from '../../../../core/database/db_helper';
+import type { HeldRows } from '../../../../../platform/ports';
 
-/** The library's answer to a catalogue sync, checked member by member. */
+/** The library's answer to a catalogue sync, checked member by member; its books and categories held by the engine. */
 export interface HomeAnswer {
-  books: JsonObject[];
-  categories: JsonObject[];
+  books: HeldRows;
+  categories: HeldRows;
   sliders: JsonObject[];
   config: JsonObject;
   /** Empty when the answer has none, so the next sync starts again from the default time stamp. */
@@ -22,45 +23,20 @@ function isMap(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-// A JSON null is read as an absent member, as the library leaves out what it has not.
-function listOfMaps(answer: JsonObject, member: string, keyed: boolean, check?: (entry: JsonObject) => unknown): JsonObject[] {
-  const v = answer[member];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new HomeAnswerError(`${member} is not a list`);
-  v.forEach((entry: unknown, i) => {
-    if (!isMap(entry)) throw new HomeAnswerError(`${member}[${i}] is not an object`);
-    // Without an id the row would be inserted under a number SQLite invents, once more at every sync.
-    if (keyed && typeof entry.id !== 'number' && (typeof entry.id !== 'string' || entry.id === '')) {
-      throw new HomeAnswerError(`${member}[${i}] has no id`);
-    }
-    // Every value the catalogue stores must be one it can store, before anything of the answer is written.
-    try {
-      check?.(entry);
-    } catch (e) {
-      throw new HomeAnswerError(`${member}[${i}]: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  });
-  return v as JsonObject[];
-}
-
-/** Decodes and checks the whole answer before any of it is used: one bad member fails all of it. */
-export function decodeHomeAnswer(text: string): HomeAnswer {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    throw new HomeAnswerError('the answer is not JSON');
-  }
-  if (!isMap(answer)) throw new HomeAnswerError('the answer is not a JSON object');
-  const config = answer.config ?? {};
+/**
+ * Checks the members the engine left as they were (the books and categories it has checked already): one bad
+ * member fails all of the answer. A JSON null is read as an absent member, as the library leaves out what it has not.
+ */
+export function checkHomeAnswer(read: CatalogueAnswer): HomeAnswer {
+  const { rest } = read;
+  const config = rest.config ?? {};
   if (!isMap(config)) throw new HomeAnswerError('config is not an object');
-  const lastUpdate = answer.last_update ?? '';
+  const lastUpdate = rest.last_update ?? '';
   if (typeof lastUpdate !== 'string') throw new HomeAnswerError('last_update is not a text');
-  return {
-    books: listOfMaps(answer, 'books', true, bookValues),
-    categories: listOfMaps(answer, 'categories', true, categoryValues),
-    sliders: listOfMaps(answer, 'sliders', false),
-    config,
-    lastUpdate,
-  };
+  const sliders = rest.sliders ?? [];
+  if (!Array.isArray(sliders)) throw new HomeAnswerError('sliders is not a list');
+  sliders.forEach((entry: unknown, i) => {
+    if (!isMap(entry)) throw new HomeAnswerError(`sliders[${i}] is not an object`);
+  });
+  return { books: read.books, categories: read.categories, sliders: sliders as JsonObject[], config, lastUpdate };
 }

@@ -7,9 +7,10 @@ import { Constants } from '../../../../core/common/constants';
 import { log } from '../../../../core/log';
 import { platform } from '../../../../../platform/platform';
 import { HttpTimeoutError } from '../../../../../platform/common/fetch_http';
-import { decodeHomeAnswer, HomeAnswerError, type HomeAnswer } from './home_answer';
+import { checkHomeAnswer, HomeAnswerError, type HomeAnswer } from './home_answer';
+import { DocumentError } from '../../../../../platform/sqlite/json_rows';
+import type { HeldRows } from '../../../../../platform/ports';
 import { isStorageFailure } from '../../../../../platform/sqlite/sql_protocol';
-import { yieldToEventLoop } from '../../../../../platform/common/yield';
 
 /** Why the last sync failed: the library could not be reached, its answer was unusable, or the device's storage. */
 export type SyncFailure = 'network' | 'answer' | 'storage';
@@ -19,7 +20,7 @@ export const SYNC_STORAGE_FAILURE_TEXT = 'مساحة التخزين على ال�
 
 function failureOf(e: unknown): SyncFailure {
   if (isStorageFailure(e)) return 'storage';
-  if (e instanceof HomeAnswerError || (e instanceof Error && e.name === 'SqlError')) return 'answer';
+  if (e instanceof HomeAnswerError || e instanceof DocumentError || (e instanceof Error && e.name === 'SqlError')) return 'answer';
   return 'network';
 }
 
@@ -56,17 +57,22 @@ export class UpdateBooksApiProvider extends BaseController {
   async fetchUpdatedBooks(lastUpdate: string): Promise<Status.success | Status.error> {
     this.rxRequestStatus.value = Status.loading;
     this.failure.value = null;
+    // Rows the engine holds for this run, let go of if the run fails before writing them.
+    let held: HeldRows[] = [];
     try {
       const answer = await this.requestHome(lastUpdate);
+      held = [answer.books, answer.categories];
       this.sliders.value = [...answer.sliders];
       this.config.value = [structuredClone(answer.config)];
       this.rxRequestStatus.value = Status.success;
       // Books and categories in one transaction: a sync is applied wholly or not at all.
-      await DBHelper.upsertCatalogue(answer.books, answer.categories);
+      await DBHelper.upsertHeldCatalogue({ books: answer.books, categories: answer.categories, rest: {} });
+      held = [];
       // Stored last, so a run that fails part way asks again from the same time stamp.
       await Constants.localStorage.set('last_update', answer.lastUpdate);
       return Status.success;
     } catch (e) {
+      if (held.length > 0) void DBHelper.dropHeld(held);
       this.failure.value = failureOf(e);
       log(`❌ fetchUpdatedBooks failed: ${e instanceof Error ? e.message : String(e)}`);
       this.rxRequestStatus.value = Status.error;
@@ -78,8 +84,10 @@ export class UpdateBooksApiProvider extends BaseController {
   private async requestHome(lastUpdate: string): Promise<HomeAnswer> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
+        timedOut = true;
         abort.abort();
         reject(new HttpTimeoutError());
       }, this.timeoutMs);
@@ -95,13 +103,20 @@ export class UpdateBooksApiProvider extends BaseController {
       });
       log(`Try fetchUpdatedBooks ${res.status}`);
       if (res.status !== 200) throw new UnexpectedStatusError(res.status);
-      const text = await res.text();
-      // Reading the body and checking it are two turns of the main thread, each short enough for a tap.
-      await yieldToEventLoop();
-      return decodeHomeAnswer(text);
+      // The body is parsed and checked in the database worker, where its rows are written: a large answer
+      // never holds the main thread.
+      const read = await DBHelper.readCatalogueAnswer(await res.bytes());
+      try {
+        return checkHomeAnswer(read);
+      } catch (e) {
+        void DBHelper.dropHeld([read.books, read.categories]);
+        throw e;
+      }
     })();
-    // The loser of the race must not surface as an unhandled rejection.
-    exchange.catch(() => undefined);
+    // The loser of the race must not surface as an unhandled rejection; an answer read after the time-out is let go.
+    exchange.then((late) => {
+      if (timedOut) void DBHelper.dropHeld([late.books, late.categories]);
+    }, () => undefined);
     try {
       return await Promise.race([exchange, deadline]);
     } finally {
