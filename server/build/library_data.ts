@@ -26,7 +26,7 @@ export interface LibraryData {
 
 const SERVER_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 // The PDF layout and the book database writer are shared with the app and its tests.
-const SOURCE_DIRS = ['content', 'content/books', 'build', 'catalogue', '../src/shared/pdf', '../src/shared/book_database'].map((d) => join(SERVER_DIR, d));
+const SOURCE_DIRS = ['content', 'content/books', 'build', 'catalogue', '../src/shared', '../src/shared/pdf', '../src/shared/book_database'].map((d) => join(SERVER_DIR, d));
 const CONTENT_PACKAGES = ['quran-json', 'quran-meta', 'pdfkit', 'fontkit', 'bidi-js', '@resvg/resvg-js', 'jpeg-js', 'fflate',
   'better-sqlite3', '@expo-google-fonts/amiri', '@expo-google-fonts/noto-naskh-arabic'];
 

@@ -1,11 +1,12 @@
 // Right-to-left paragraph layout on top of pdfkit, shared by the app's printing and the sample library's
 // book PDFs. pdfkit shapes each word it is given (its font engine joins Arabic letters and lays an Arabic
 // word out right to left) but knows nothing of the bidirectional algorithm, so lines are broken and their
-// runs put in visual order here. Only pdfkit and bidi-js are imported: both programs can use this file.
+// runs put in visual order here. Only pdfkit, bidi-js and src/shared are imported: both programs can use this file.
 import PDFDocument from 'pdfkit';
 import { GlyphTextEncoder, type EmbeddedFontParts } from './glyph_text.ts';
 import { shaperReverses, visualRuns } from './visual_runs.ts';
 import { shapedRuns, type ShapedWords } from './shaping.ts';
+import { concatBytes } from '../bytes.ts';
 
 export { visualRuns } from './visual_runs.ts';
 
@@ -314,12 +315,3 @@ export class ArabicPdfLayout {
   }
 }
 
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

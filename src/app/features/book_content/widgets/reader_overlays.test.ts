@@ -5,7 +5,8 @@ import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { BottmNavigationController } from '../../home/controllers/bottm_navigation_controller';
 import { AppearanceActions } from './appearance_actions';
-import { argbToCssHex, fontSizeScript, realText, type ReaderScripts } from './reader_scripts';
+import { argbToCssHex, fontSizeScript, type ReaderScripts } from './reader_scripts';
+import { realText } from '../data/reader_document';
 import { SearchContentController, validateSearchQuery } from '../controllers/search_content_controller';
 import { SubjectController, headingPage, jumpToHeading } from '../controllers/subject_controller';
 

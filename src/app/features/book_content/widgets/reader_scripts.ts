@@ -1,5 +1,6 @@
 // Scripts the reading-state overlays run in the open reader document. Every outside value goes in as a
 // number or a JSON string literal, never spliced in as raw text.
+import { cssString, realText } from '../data/reader_document';
 
 /** What the overlays need of the open reader. */
 export interface ReaderScripts {
@@ -11,11 +12,6 @@ export interface ReaderScripts {
 
 const lit = (text: string) => JSON.stringify(text);
 
-/** A real number in its shortest form, always with a fraction: 18 → "18.0", 2.2 → "2.2". */
-export function realText(v: number): string {
-  return Number.isInteger(v) ? v.toFixed(1) : String(v);
-}
-
 function forEachOfClass(cls: string, body: string): string {
   return `document.querySelectorAll(${lit(`.${cls}`)}).forEach(function (e) { ${body} });`;
 }
@@ -26,11 +22,6 @@ export function fontSizeScript(v: number): string {
 
 export function lineHeightScript(v: number): string {
   return forEachOfClass('text_style', `e.style.setProperty('line-height', ${lit(realText(v))}, 'important');`);
-}
-
-/** A family name as a CSS string in double quotes. */
-export function cssString(text: string): string {
-  return `"${text.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 }
 
 export function fontFamilyScript(styleSheet: string, family: string): string {

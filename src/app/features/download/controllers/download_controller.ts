@@ -6,7 +6,7 @@ import { bookFiles, bookIdFromArchiveName, type BookFiles } from '../../../confi
 import { platform } from '../../../../platform/platform';
 import type { HttpPort } from '../../../../platform/ports';
 import { installPackage } from '../data/package_installer';
-import { concatBytes } from '../data/bytes';
+import { concatBytes } from '../../../../shared/bytes';
 import { indexInstalledBook } from '../../search/data/search_index';
 import { installLimits } from '../data/install_limits';
 import { bookInstallLock } from '../data/stale_downloads';

@@ -1,6 +1,5 @@
-/** The pieces joined into one array (the piece itself when there is only one). */
+/** The pieces copied into one new array: a piece may be a view into a larger buffer, the result never is. */
 export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
