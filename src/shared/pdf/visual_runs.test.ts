@@ -17,10 +17,14 @@ describe('visualRuns (left to right on the page)', () => {
   });
 });
 
-describe('the plain-Arabic shortcut', () => {
-  it('gives what the full algorithm gives, for lines of letters, marks, digits, brackets and Latin', () => {
+describe('the plain-Arabic shortcuts', () => {
+  it.each([
+    ['plain Arabic', 0.97],
+    ['verse numbers and their brackets', 0.75],
+  ])('give what the full algorithm gives, for lines of letters, marks, digits, brackets and Latin: %s', (_what, share) => {
     const pool = [...'ابتثجحخدذرزسشصضطظعغفقكلمنهويةءأإآىئؤ', 'َ', 'ُ', 'ِ', 'ّ', 'ْ', 'ً', ' ', ' ', ' ', '،', '؛', '؟', '.', ',', ':', '!',
       '\u200c', '١', '۲', '3', '(', ')', '«', '»', 'a', 'Z', '\u06dd', '\ufd3f', '\ufd3e', '-'];
+    const verse = ['\ufd3f', '\ufd3e', '١', '٢', '٧', '٠', ' ', ' ', '.', '،', 'َ', 'ب'];
     let seed = 7;
     const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
     let shortcut = 0;
@@ -28,7 +32,8 @@ describe('the plain-Arabic shortcut', () => {
       // Mostly plain lines (the shortcut's case), some with one character from outside it.
       const plain = pool.slice(0, 50);
       const line = Array.from({ length: 1 + Math.floor(rnd() * 30) }, () => {
-        const from = rnd() < 0.97 ? plain : pool;
+        const r = rnd();
+        const from = r < share ? plain : r < 0.97 ? verse : pool;
         return from[Math.floor(rnd() * from.length)];
       }).join('');
       const fast = visualRuns(line);

@@ -12,10 +12,41 @@ const PLAIN_RTL = /^[\p{Script=Arabic}\p{M} \u060C\u061B\u061F.,:!\u200C\u200D]*
 // Arabic numbers and number signs make runs of their own.
 const NUMBERS = /[\u0600-\u0605\u0660-\u0669\u066B\u066C\u06DD\u06F0-\u06F9\u08E2]/;
 
+// The same with verse numbers: Arabic-Indic digits between ornate brackets. Each number keeps its own order
+// and the rest reads right to left; a number joined to another by a separator, or carrying a mark, takes
+// the full algorithm.
+const VERSE_RTL = /^[\p{Script=Arabic}\p{M} \u060C\u061B\u061F.,:!\uFD3E\uFD3F]*$/u;
+const OTHER_NUMBERS = /[\u0600-\u0605\u066B\u066C\u06DD\u06F0-\u06F9\u08E2]/;
+const NUMBER_JOINS = /[\u0660-\u0669][.,:\u060C]?[\u0660-\u0669\p{M}]/u;
+const DIGIT_RUNS = /[\u0660-\u0669]+/g;
+
 /** The runs of one line in visual order, left to right, brackets mirrored inside right-to-left runs. */
 export function visualRuns(line: string): Run[] {
-  if (line !== '' && PLAIN_RTL.test(line) && !NUMBERS.test(line)) return [{ text: line, rtl: true }];
+  if (line === '') return [];
+  if (PLAIN_RTL.test(line) && !NUMBERS.test(line)) return [{ text: line, rtl: true }];
+  if (VERSE_RTL.test(line) && !OTHER_NUMBERS.test(line) && !joinedNumbers(line)) return verseRuns(line);
   return bidiRuns(line);
+}
+
+/** Whether a number of the line reaches past its own digits (a separator and more digits, or a mark). */
+function joinedNumbers(line: string): boolean {
+  for (const m of line.matchAll(DIGIT_RUNS)) {
+    const next = line.slice(m.index + m[0].length, m.index + m[0].length + 2);
+    if (NUMBER_JOINS.test(`${m[0].slice(-1)}${next}`)) return true;
+  }
+  return false;
+}
+
+function verseRuns(line: string): Run[] {
+  const runs: Run[] = [];
+  let at = 0;
+  for (const m of line.matchAll(DIGIT_RUNS)) {
+    if (m.index > at) runs.push({ text: line.slice(at, m.index), rtl: true });
+    runs.push({ text: m[0], rtl: false });
+    at = m.index + m[0].length;
+  }
+  if (at < line.length) runs.push({ text: line.slice(at), rtl: true });
+  return runs.reverse();
 }
 
 /** `visualRuns` by the full bidirectional algorithm, for every line. */
