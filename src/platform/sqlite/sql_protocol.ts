@@ -84,7 +84,15 @@ export interface WireError {
 }
 
 /** What the main thread posts to the worker: its settings once, then requests. */
-export type WorkerMessage = { config: { lockTimeoutMs: number; readsOnly?: boolean } } | { id: number; req: SqlRequest };
+export type WorkerMessage =
+  /** `lifeLock`: a Web Lock the worker holds while it lives, so the page learns when it is gone. */
+  | { config: { lockTimeoutMs: number; readsOnly?: boolean; lifeLock?: string } }
+  | { id: number; req: SqlRequest };
+
+/** Sent once the worker holds its `lifeLock`. */
+export interface WorkerAlive {
+  alive: true;
+}
 
 export type SqlReply =
   | { id: number; ok: true; value: SqlResult }

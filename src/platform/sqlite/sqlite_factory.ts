@@ -4,6 +4,7 @@ import type {
 import { DocumentError } from './json_rows';
 import {
   DatabaseUnavailableError, SqlError, fromWireError, type RowBlock, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
+  type WorkerAlive,
 } from './sql_protocol';
 import { channelRead, parallelRead } from './parallel_read';
 import { yieldToEventLoop } from '../common/yield';
@@ -11,6 +12,8 @@ import { yieldToEventLoop } from '../common/yield';
 /** How requests reach the engine: a worker in the browser, a direct call under Node. */
 export interface EngineChannel {
   call(req: SqlRequest, transfer?: Transferable[]): Promise<SqlResult>;
+  /** Counts the engines that were lost and replaced: the databases a lost one had open are opened again. */
+  readonly epoch?: number;
 }
 
 /** Rows of one message at most; a large transaction's rows go ahead in several, each a short task. */
@@ -31,6 +34,14 @@ function rowBlock(rows: readonly (readonly SqlValue[])[], from: number, to: numb
   return { width, values };
 }
 
+interface OpenEntry {
+  id: Promise<number>;
+  handles: number;
+  readOnly: boolean;
+  /** The engine the id belongs to. */
+  epoch: number;
+}
+
 /** A connection to one database of the engine. */
 export class SqliteConnection implements SqlDatabase {
   private open = true;
@@ -38,7 +49,8 @@ export class SqliteConnection implements SqlDatabase {
   constructor(
     private readonly channel: EngineChannel,
     readonly path: string,
-    private readonly id: number,
+    /** The engine's number for the database, opened again there after the engine was replaced. */
+    private readonly id: () => Promise<number>,
     private readonly onClosed: () => Promise<void>,
   ) {}
 
@@ -52,12 +64,12 @@ export class SqliteConnection implements SqlDatabase {
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.assertOpen();
-    return (await this.channel.call({ op: 'select', db: this.id, sql, params: [...params] })) as SqlRow[];
+    return (await this.channel.call({ op: 'select', db: await this.id(), sql, params: [...params] })) as SqlRow[];
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     this.assertOpen();
-    return (await this.channel.call({ op: 'execute', db: this.id, sql, params: [...params] })) as number;
+    return (await this.channel.call({ op: 'execute', db: await this.id(), sql, params: [...params] })) as number;
   }
 
   async transaction(steps: readonly SqlStep[]): Promise<number[]> {
@@ -88,7 +100,7 @@ export class SqliteConnection implements SqlDatabase {
       for (const stage of stages) void this.channel.call({ op: 'unstage', stage }).catch(() => undefined);
       throw e;
     }
-    return (await this.channel.call({ op: 'transaction', db: this.id, steps: wire })) as number[];
+    return (await this.channel.call({ op: 'transaction', db: await this.id(), steps: wire })) as number[];
   }
 
   async close(): Promise<void> {
@@ -104,7 +116,7 @@ export class SqliteConnection implements SqlDatabase {
  * it searched leaves the reader's handle on the same book working.
  */
 export class SqliteDatabaseFactory implements DatabaseFactory {
-  private readonly open = new Map<string, { id: Promise<number>; handles: number }>();
+  private readonly open = new Map<string, OpenEntry>();
   private readonly startedReaders: EngineChannel[] = [];
 
   /**
@@ -117,8 +129,9 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
   async openDatabase(path: string, options: OpenOptions = {}): Promise<SqlDatabase> {
     let entry = this.open.get(path);
     if (!entry) {
-      const id = this.channel.call({ op: 'open', path, readOnly: options.readOnly ?? false }) as Promise<number>;
-      const e = { id, handles: 0 };
+      const readOnly = options.readOnly ?? false;
+      const id = this.channel.call({ op: 'open', path, readOnly }) as Promise<number>;
+      const e: OpenEntry = { id, handles: 0, readOnly, epoch: this.channel.epoch ?? 0 };
       entry = e;
       this.open.set(path, e);
       id.catch(() => {
@@ -127,18 +140,33 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
     }
     entry.handles++;
     const opened = entry;
-    let id: number;
     try {
-      id = await opened.id;
+      await opened.id;
     } catch (e) {
       opened.handles--;
       throw e;
     }
-    return new SqliteConnection(this.channel, path, id, async () => {
+    return new SqliteConnection(this.channel, path, () => this.idOf(path, opened), async () => {
       if (--opened.handles > 0) return;
       if (this.open.get(path) === opened) this.open.delete(path);
-      await this.channel.call({ op: 'close', db: id });
+      // An engine that was replaced took its connections with it.
+      if (opened.epoch === (this.channel.epoch ?? 0)) await this.channel.call({ op: 'close', db: await opened.id });
     });
+  }
+
+  /** The engine's number for an open database; after the engine was lost, the database is opened in the new one. */
+  private idOf(path: string, entry: OpenEntry): Promise<number> {
+    const epoch = this.channel.epoch ?? 0;
+    if (entry.epoch !== epoch) {
+      entry.epoch = epoch;
+      const id = this.channel.call({ op: 'open', path, readOnly: entry.readOnly }) as Promise<number>;
+      entry.id = id;
+      // A failed reopen is tried again at the next request.
+      id.catch(() => {
+        if (entry.id === id) entry.epoch = -1;
+      });
+    }
+    return entry.id;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -192,32 +220,61 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
   }
 }
 
-/** The engine in a dedicated worker, started on first use; a worker that dies fails every waiting and later request. */
+let nextLifeLock = 1;
+
+/**
+ * The engine in a dedicated worker, started on first use. A worker that dies after start-up (it crashed, ran
+ * out of memory, was ended) fails the requests it had not answered, and the next request starts a new one,
+ * which takes the app's storage over as a new tab would; what was committed before is in the storage.
+ */
 export class WorkerChannel implements EngineChannel {
   private readonly pending = new Map<number, { resolve: (v: SqlResult) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private worker: Worker | null = null;
   private broken: DatabaseUnavailableError | null = null;
+  private lostCount = 0;
 
-  constructor(private readonly startWorker: () => Worker) {}
+  /** `startWorker` is given the name of the Web Lock the worker is to hold while it lives. */
+  constructor(private readonly startWorker: (lifeLock: string) => Worker) {}
 
-  private fail(error: DatabaseUnavailableError): void {
-    this.broken = error;
+  get epoch(): number {
+    return this.lostCount;
+  }
+
+  /** The worker is gone: what it had not answered fails, and the next request starts another. */
+  private lost(worker: Worker, error: DatabaseUnavailableError): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    this.lostCount += 1;
+    worker.terminate();
     for (const p of this.pending.values()) p.reject(error);
     this.pending.clear();
-    this.worker?.terminate();
+  }
+
+  /** Learns of the worker's end from its life lock, which is granted here once the worker no longer holds it. */
+  private watch(worker: Worker, lifeLock: string): void {
+    if (typeof navigator === 'undefined' || typeof navigator.locks === 'undefined') return;
+    void navigator.locks.request(lifeLock, () => {
+      this.lost(worker, new DatabaseUnavailableError('The database worker stopped before it answered; the request was not carried out', 'crashed'));
+    });
   }
 
   private started(): Worker {
     if (this.worker) return this.worker;
     let worker: Worker;
+    const lifeLock = `nurvane-sqlite-life-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${nextLifeLock++}`;
     try {
-      worker = this.startWorker();
+      worker = this.startWorker(lifeLock);
     } catch (e) {
-      throw new DatabaseUnavailableError(`The database worker cannot be started: ${String(e)}`, 'unsupported');
+      this.broken = new DatabaseUnavailableError(`The database worker cannot be started: ${String(e)}`, 'unsupported');
+      throw this.broken;
     }
-    worker.onmessage = (e: MessageEvent<SqlReply>) => {
+    worker.onmessage = (e: MessageEvent<SqlReply | WorkerAlive>) => {
       const r = e.data;
+      if ('alive' in r) {
+        this.watch(worker, lifeLock);
+        return;
+      }
       const p = this.pending.get(r.id);
       if (!p) return;
       this.pending.delete(r.id);
@@ -226,9 +283,9 @@ export class WorkerChannel implements EngineChannel {
     };
     worker.onerror = (e) => {
       e.preventDefault();
-      this.fail(new DatabaseUnavailableError(`The database worker failed: ${e.message || 'it could not be loaded'}`, 'crashed'));
+      this.lost(worker, new DatabaseUnavailableError(`The database worker failed: ${e.message || 'it could not be loaded'}`, 'crashed'));
     };
-    worker.onmessageerror = () => this.fail(new DatabaseUnavailableError('The database worker sent an unreadable answer', 'crashed'));
+    worker.onmessageerror = () => this.lost(worker, new DatabaseUnavailableError('The database worker sent an unreadable answer', 'crashed'));
     this.worker = worker;
     return worker;
   }

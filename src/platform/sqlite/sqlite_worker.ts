@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlEngine } from './sql_engine';
 import { OpfsPoolStorage } from './opfs_storage';
-import { DatabaseUnavailableError, toWireError, type SqlReply, type WorkerMessage } from './sql_protocol';
+import { DatabaseUnavailableError, toWireError, type SqlReply, type WorkerAlive, type WorkerMessage } from './sql_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -29,6 +29,14 @@ scope.onmessage = async (event: MessageEvent<WorkerMessage>) => {
   const msg = event.data;
   if ('config' in msg) {
     engine ??= start(msg.config.lockTimeoutMs, msg.config.readsOnly);
+    const life = msg.config.lifeLock;
+    // Held until the worker ends, however it ends: the page is granted it then and starts a new worker.
+    if (life && typeof navigator.locks !== 'undefined') {
+      void navigator.locks.request(life, () => {
+        scope.postMessage({ alive: true } satisfies WorkerAlive);
+        return new Promise<never>(() => {});
+      });
+    }
     return;
   }
   engine ??= start(4000);
