@@ -37,5 +37,8 @@ export function registerSearchFunctions(db: Database): void {
 
 /** Where the first match of a folded or word-form search lies in a text, for cutting it around the match. */
 export function firstMatch(text: string, kind: 'fold' | 'stem', query: string): number {
-  return kind === 'fold' ? folded(query).first(text) : findStemRanges(text, query)[0]?.[0] ?? 0;
+  if (kind === 'fold') return folded(query).first(text);
+  // A word-form hit most often matched as the folded search does (its fold is still at hand); else by a form.
+  if (folded(query).test(text)) return folded(query).first(text);
+  return findStemRanges(text, query, undefined, 1)[0]?.[0] ?? 0;
 }

@@ -50,6 +50,8 @@ function isLetterSlow(c: number): boolean {
 // Looked up, not computed: the fold reads every character of every page it searches.
 const MARK = 1;
 const LETTER = 2;
+/** A character the fold keeps as it is, whatever surrounds it. */
+const PLAIN = 4;
 const CLASS = new Uint8Array(0x0900);
 for (let c = 0; c < 0x0900; c++) CLASS[c] = (isMarkSlow(c) ? MARK : 0) | (isLetterSlow(c) ? LETTER : 0);
 
@@ -98,6 +100,11 @@ function baseLetter(c: number): number {
   return c;
 }
 
+for (let c = 0; c < 0x0900; c++) {
+  if (!(CLASS[c] & MARK) && baseLetter(c) === c && c !== HAMZA_ABOVE && c !== HAMZA_BELOW && c !== DAGGER && c !== SMALL_WAW
+    && c !== SMALL_YEH && c !== SMALL_HIGH_YEH && c !== 0x0622 && c !== ALEF_MAKSURA) CLASS[c] |= PLAIN;
+}
+
 /** The folded text and, for each of its characters, where it came from in the source. */
 export interface FoldedText {
   text: string;
@@ -120,6 +127,14 @@ function fold(src: string, from: number[] | null, stopAt = Infinity): string {
   };
   for (let i = 0; i < src.length && out.length <= stopAt; i++) {
     const c = src.charCodeAt(i);
+    if (c >= 0x0900 || (CLASS[c] & PLAIN) !== 0) {
+      // Most characters: kept as they are.
+      seatOut = out.push(c) - 1;
+      from?.push(i);
+      seat = c;
+      seatAt = i;
+      continue;
+    }
     if (isMark(c)) {
       if (c === TATWEEL) { beforeAt = seat === TATWEEL ? beforeAt : seatAt; seat = c; seatOut = -1; seatAt = i; }
       continue;

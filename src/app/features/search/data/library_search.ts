@@ -51,24 +51,6 @@ function stemExpression(query: string): string | null {
   return stems.length === 0 ? null : stems.map((s) => `"${s.replaceAll('"', '""')}"`).join(' AND ');
 }
 
-/** Rows either lookup names, per book and table; a table either lookup cannot tell about is scanned. */
-function unionCandidates(a: Map<number, BookCandidates>, b: Map<number, BookCandidates>): Map<number, BookCandidates> {
-  const out = new Map<number, BookCandidates>();
-  for (const [id, x] of a) {
-    const y = b.get(id);
-    if (!y) continue;
-    const both: BookCandidates = { g: null, p: null };
-    for (const t of ['g', 'p'] as const) {
-      const u = x[t];
-      const v = y[t];
-      if (typeof u === 'string' && typeof v === 'string') {
-        both[t] = JSON.stringify([...new Set([...JSON.parse(u) as number[], ...JSON.parse(v) as number[]])].sort((m, n) => m - n));
-      }
-    }
-    out.set(id, both);
-  }
-  return out;
-}
 
 /** A handle on a running search: `cancel` stops its work in the engine, and it tells nothing after. */
 export interface RunningSearch {
@@ -101,27 +83,23 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     if (options.searchInTitles) tables.push('g');
     if (options.searchInText) tables.push('p');
     const ignoreMarks = options.ignoreMarks ?? false;
-    const wordForms = options.wordForms ?? false;
+    if (options.wordForms) await loadStemmer();
+    // A query without an Arabic word has no forms: the search is the plain one.
+    const wordForms = (options.wordForms ?? false) && queryStems(query).length > 0;
     const useIndex = tables.length > 0 && (options.useIndex ?? true);
     const books = present.map((i) => ({ id: ids[i]!, signature: signatures[i]! }));
     const expression = useIndex ? trigramExpression(query) : null;
-    let candidates = expression === null ? new Map<number, BookCandidates>() : await indexCandidates(books, expression);
-    if (wordForms) {
-      // Forms of the words as well: the rows of either lookup, and a scan where either cannot tell.
-      await loadStemmer();
-      const forms = useIndex ? stemExpression(query) : null;
-      const more = forms === null ? new Map<number, BookCandidates>() : await indexCandidates(books, forms, 'stem');
-      candidates = unionCandidates(candidates, more);
-    }
+    const candidates = expression === null ? new Map<number, BookCandidates>() : await indexCandidates(books, expression);
+    // Forms of the words as well: rows of either lookup, each matched only the way its lookup found it.
+    const forms = wordForms && useIndex ? stemExpression(query) : null;
+    const formCandidates = forms === null ? new Map<number, BookCandidates>() : await indexCandidates(books, forms, 'stem');
     if (cancelled) return;
 
     const pattern = `%${query}%`;
     const near = likeRegex(query);
     // The folded and word-form matches run in the engine, through its search functions.
     const [condition, conditionParams]: [string, SqlValue[]] = ignoreMarks ? ['search_folded(COLUMN, ?)', [query]] : ['COLUMN LIKE ?', [pattern]];
-    const [where, whereParams]: [string, SqlValue[]] = wordForms
-      ? [`(${condition} OR search_forms(COLUMN, ?))`, [...conditionParams, query]]
-      : [condition, conditionParams];
+    const inList = 'rowid IN (SELECT value FROM json_each(?))';
     const parts: ManyPart[] = [];
     const bookOf: number[] = [];
     /** For each book, the number of parts up to and including its own: it is done once those are. */
@@ -129,16 +107,29 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     for (let i = 0; i < fileNames.length; i++) {
       if (present.includes(i)) {
         const index = candidates.get(ids[i]!);
+        const formIndex = formCandidates.get(ids[i]!);
         for (const t of tables) {
           const { table, column } = BOOK_TABLES[t];
-          const only = index?.[t];
-          if (only === '[]') continue;
-          const inCandidates = 'rowid IN (SELECT value FROM json_each(?))';
+          // A list of rowids, or null where that lookup cannot narrow the table (it is scanned).
+          const only = typeof index?.[t] === 'string' ? index[t] : null;
+          const formsOnly = typeof formIndex?.[t] === 'string' ? formIndex[t] : null;
+          const base = condition.replaceAll('COLUMN', column);
           // The pattern is bound, never spliced into the statement: "%" and "_" typed by the user stay wildcards.
-          const test = where.replaceAll('COLUMN', column);
-          const [sql, params]: [string, SqlValue[]] = typeof only === 'string'
-            ? [`SELECT * FROM ${table} WHERE ${inCandidates} AND ${test} ORDER BY rowid`, [only, ...whereParams]]
-            : [`SELECT * FROM ${table} WHERE ${test}`, whereParams];
+          let sql: string;
+          let params: SqlValue[];
+          if (!wordForms) {
+            if (only === '[]') continue;
+            [sql, params] = only !== null
+              ? [`SELECT * FROM ${table} WHERE ${inList} AND ${base} ORDER BY rowid`, [only, ...conditionParams]]
+              : [`SELECT * FROM ${table} WHERE ${base}`, conditionParams];
+          } else {
+            if (only === '[]' && formsOnly === '[]') continue;
+            const baseSide = only !== null ? [`(${inList} AND ${base})`, [only, ...conditionParams]] as const : [base, conditionParams] as const;
+            const formSide = formsOnly !== null
+              ? [`(${inList} AND search_forms(${column}, ?))`, [formsOnly, query]] as const : [`search_forms(${column}, ?)`, [query]] as const;
+            sql = `SELECT * FROM ${table} WHERE (${baseSide[0]} OR ${formSide[0]}) ORDER BY rowid`;
+            params = [...baseSide[1], ...formSide[1]];
+          }
           parts.push({
             path: paths[i], sql, params, signature: signatures[i]!,
             cut: options.cutChars ? {

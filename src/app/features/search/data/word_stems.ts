@@ -19,7 +19,9 @@ const stem = (word: string): string => (snowball ? snowball(word) : '');
 const plainWord = (word: string) => foldArabic(word).replace(/\u0670/g, 'ا');
 
 /** A run of Arabic letters and their signs; markup and other text end a word. */
-const WORD = /[\u0621-\u063A\u0641-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FF][\u0610-\u061A\u0621-\u063A\u0640-\u065F\u066E-\u06D3\u06D5-\u06ED\u06FA-\u06FF\u08D3-\u08FF]*/g;
+const WORD = '[\u0621-\u063A\u0641-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FF][\u0610-\u061A\u0621-\u063A\u0640-\u065F\u066E-\u06D3\u06D5-\u06ED\u06FA-\u06FF\u08D3-\u08FF]*';
+/** A tag (passed over) or a word. */
+const TAG_OR_WORD = new RegExp(`<[^>]*>|${WORD}`, 'g');
 
 const cache = new Map<string, string[]>();
 
@@ -57,9 +59,7 @@ export function queryStem(word: string): string {
 /** The words of a text (tags left out) with where each lies. */
 function wordsOf(text: string): Array<{ word: string; start: number; end: number }> {
   const out: Array<{ word: string; start: number; end: number }> = [];
-  const tags = /<[^>]*>/g;
-  const plain = text.replace(tags, (m) => ' '.repeat(m.length));
-  for (const m of plain.matchAll(WORD)) out.push({ word: m[0], start: m.index, end: m.index + m[0].length });
+  for (const m of text.matchAll(TAG_OR_WORD)) if (m[0][0] !== '<') out.push({ word: m[0], start: m.index, end: m.index + m[0].length });
   return out;
 }
 
@@ -79,16 +79,22 @@ export function queryStems(query: string): string[] {
  * The ranges [start, end) of the words of `text` that are forms of the query's words: for a query of several
  * words, runs of as many consecutive words, each a form of its word of the query.
  */
-export function findStemRanges(text: string, query: string, wanted = queryStems(query)): Array<[number, number]> {
-  if (wanted.length === 0) return [];
-  const words = wordsOf(text);
+export function findStemRanges(text: string, query: string, wanted = queryStems(query), most = Infinity): Array<[number, number]> {
   const ranges: Array<[number, number]> = [];
-  for (let i = 0; i + wanted.length <= words.length; i++) {
-    let all = true;
-    for (let k = 0; k < wanted.length && all; k++) all = stemsOf(words[i + k].word).includes(wanted[k]);
-    if (all) {
-      ranges.push([words[i].start, words[i + wanted.length - 1].end]);
-      i += wanted.length - 1;
+  if (wanted.length === 0) return ranges;
+  // The words are read as they come, the last few kept: a scan stops at the first run it needs.
+  const run: Array<{ start: number; end: number }> = [];
+  for (const m of text.matchAll(TAG_OR_WORD)) {
+    if (m[0][0] === '<') continue;
+    if (!stemsOf(m[0]).includes(wanted[run.length])) {
+      run.length = 0;
+      if (!stemsOf(m[0]).includes(wanted[0])) continue;
+    }
+    run.push({ start: m.index, end: m.index + m[0].length });
+    if (run.length === wanted.length) {
+      ranges.push([run[0].start, run[run.length - 1].end]);
+      run.length = 0;
+      if (ranges.length >= most) break;
     }
   }
   return ranges;
@@ -97,5 +103,5 @@ export function findStemRanges(text: string, query: string, wanted = queryStems(
 /** Whether a text holds forms of the query's words, in a run. */
 export function stemMatcher(query: string): (text: string) => boolean {
   const wanted = queryStems(query);
-  return (text) => findStemRanges(text, query, wanted).length > 0;
+  return (text) => findStemRanges(text, query, wanted, 1).length > 0;
 }
