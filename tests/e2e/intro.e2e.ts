@@ -111,7 +111,8 @@ test('first start: splash, onboarding pages, start leads home, and the next star
   visited.length = 0;
   await page.goto('./');
   await expect(page).toHaveURL(/#\/$/);
-  await page.waitForTimeout(500);
+  // Home shown: the start sequence has made all its moves.
+  await expect(page.getByRole('tab', { name: 'تحميل' })).toBeVisible();
   expect(visited).toContain('#/splash');
   expect(visited).not.toContain('#/onBording');
 });
@@ -119,18 +120,27 @@ test('first start: splash, onboarding pages, start leads home, and the next star
 test('library stopped: the failure view, retry shows the splash again and syncs once the library is back', async ({ page }) => {
   const library = await libraryBase(page);
   let stopped = true;
+  // Each sync is held until the test has seen the splash, then refused.
+  let held: (() => void)[] = [];
   await page.route(`${library}/api/home`, async (route) => {
     if (!stopped) return route.continue();
-    // A moment before refusing, so the splash of a retry can be seen.
-    await new Promise((r) => setTimeout(r, 700));
+    await new Promise<void>((r) => held.push(r));
     return route.abort('connectionrefused');
   });
+  const splashThenRefuse = async () => {
+    await expect(page.locator('[data-state="loading"]')).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const now = held;
+    held = [];
+    for (const r of now) r();
+  };
   await page.goto('./');
+  await splashThenRefuse();
   await expect(page.getByText(FAILURE_TEXT)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'تخطي' })).toBeVisible();
 
   await page.getByRole('button', { name: 'اعادة المحاولة' }).click();
-  await expect(page.locator('[data-state="loading"]')).toBeVisible();
+  await splashThenRefuse();
   await expect(page.getByText(FAILURE_TEXT)).toBeVisible();
   expect(await preference(page, 'last_update')).toBeUndefined();
   expect(await catalogue(page)).toEqual(await seedCatalogue(page));

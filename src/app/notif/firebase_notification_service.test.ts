@@ -133,7 +133,8 @@ describe('setUpPushMessaging', () => {
     await setUpPushMessaging();
     expect(requests).toEqual([]);
     give(TOKEN);
-    await expect.poll(() => p.logger.lines).toContain('Subscribed to topic: general');
+    await expect.poll(() => requests.length).toBe(1);
+    expect(JSON.parse(requests[0].body!)).toEqual({ token: TOKEN, topic: 'general' });
   });
 
   it('a set-up that fails beside the start is logged by its kind only', async () => {

@@ -32,8 +32,12 @@ afterEach(() => {
 });
 
 describe('AudioController', () => {
-  it('logs its start and takes the handler at once when the service is ready', async () => {
-    await ready();
+  it('takes the service\'s handler at once when the service is ready, and logs its start', async () => {
+    const c = await ready();
+    const service = services.find(AudioServiceController);
+    expect(c.isInitialized.value).toBe(true);
+    expect(c.audioHandler).not.toBeNull();
+    expect(c.audioHandler).toBe(service.audioHandler);
     expect(p.logger.lines).toEqual(expect.arrayContaining([
       '✅ Audio service ready',
       '==>>=onInit',
@@ -50,6 +54,8 @@ describe('AudioController', () => {
     expect(c.isInitialized.value).toBe(false);
     await service._initAudioService();
     expect(c.isInitialized.value).toBe(true);
+    expect(c.audioHandler).not.toBeNull();
+    expect(c.audioHandler).toBe(service.audioHandler);
     expect(p.logger.lines).toEqual(expect.arrayContaining([
       '==>>=AudioServiceController isInitialized changed: true',
       '==>>=AudioServiceController audioHandler: AudioHandlerImpl',
