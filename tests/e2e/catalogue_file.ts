@@ -11,9 +11,20 @@ export async function catalogueBytes(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async ({ pool, header, name }) => {
     const root = await navigator.storage.getDirectory();
     const opaque = await (await root.getDirectoryHandle(pool)).getDirectoryHandle('.opaque');
+    // Another pool file (the search index of a book just installed) may be written while it is read: a File is
+    // a snapshot that a write makes unreadable, so such a file is read again from a new snapshot.
+    const read = async (handle: FileSystemFileHandle): Promise<Uint8Array> => {
+      for (let tries = 1; ; tries += 1) {
+        try {
+          return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        } catch (e) {
+          if ((e as DOMException).name !== 'NotReadableError' || tries === 100) throw e;
+        }
+      }
+    };
     for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
       if (handle.kind !== 'file') continue;
-      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      const bytes = await read(handle as FileSystemFileHandle);
       const end = bytes.indexOf(0);
       if (end <= 0 || new TextDecoder().decode(bytes.subarray(0, end)) !== name || bytes.length <= header) continue;
       const body = bytes.subarray(header);
