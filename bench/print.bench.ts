@@ -115,7 +115,7 @@ async function measure(label: string, pages: string[]): Promise<void> {
   const loaded = stats(worker).median / stats(chromiumAll).median;
   console.log(`print ${pages.length} pages of ${label} (${(text.length / 1024).toFixed(0)} KB of page HTML), ${RUNS} runs, ${loadLine()}`);
   console.log(`  ours, layout in the worker:   ${fmt(worker)}; PDF ${(bytes / 1024).toFixed(0)} KB; page thread busy at most ${fmt(workerTasks)}; ${reports} progress reports`);
-  console.log(`  ours, half of the progress (shaping ahead done): ${fmt(workerHalf)}`);
+  console.log(`  ours, half of the blocks laid out: ${fmt(workerHalf)}`);
   console.log(`  ours, first print (worker starting): ${cold.toFixed(0)} ms`);
   console.log(`  ours, layout on the page:     ${fmt(thread)}; page thread busy at most ${fmt(threadTasks)}`);
   console.log(`  chromium, page loaded and printed: ${fmt(chromiumAll)}; PDF ${(chromiumBytes / 1024).toFixed(0)} KB`);

@@ -39,7 +39,7 @@ window.buildOnce = async (text, where) => {
   let halfMs = 0;
   const stop = watchThread();
   const t = performance.now();
-  // Half way is where the worker's shaping ahead ends and its layout begins.
+  // Half way through the blocks: the helpers' shaping runs beside the first half of the layout.
   const pdf = await printers[where].build(text, { onProgress: (done, total) => {
     reports++;
     if (!halfMs && done * 2 >= total) halfMs = performance.now() - t;

@@ -1,19 +1,25 @@
 // The print flow of blocks on top of the shared right-to-left layout.
 import { A4_PRINT, ArabicPdfLayout, type PageSetup } from '../../../../shared/pdf/arabic_pdf_layout';
-import type { ShapedWords } from '../../../../shared/pdf/shaping';
 import type { PrintBlock } from './html_blocks';
 
 export { A4_PRINT, type PageSetup };
 
 /**
- * The PDF of a flow of blocks on A4 pages; `onBlock` hears how many blocks are laid out so far, and `shapes`
- * holds words of a font shaped beforehand.
+ * Called before each block; a promise it gives is waited for first (words of the block still being shaped
+ * elsewhere, which it hands to the layout).
+ */
+export type BeforeBlock = (layout: ArabicPdfLayout, index: number) => Promise<void> | undefined;
+
+/**
+ * The PDF of a flow of blocks on A4 pages; `onBlock` hears how many blocks are laid out so far.
  */
 export async function layoutBlocks(blocks: readonly PrintBlock[], fonts: ReadonlyMap<string, Uint8Array>, page: PageSetup = A4_PRINT,
-  onBlock?: (done: number) => void, shapes: readonly [string, ShapedWords][] = []): Promise<Uint8Array> {
+  onBlock?: (done: number) => void, before?: BeforeBlock): Promise<Uint8Array> {
   const layout = new ArabicPdfLayout({ fonts, page, info: { Title: 'Document' } });
-  for (const [font, shaped] of shapes) layout.addShapes(font, shaped);
-  blocks.forEach((block, i) => {
+  for (let i = 0; i < blocks.length; i++) {
+    const block = blocks[i];
+    const wait = before?.(layout, i);
+    if (wait) await wait;
     if (block.kind === 'space') {
       layout.space(block.height);
     } else {
@@ -21,6 +27,6 @@ export async function layoutBlocks(blocks: readonly PrintBlock[], fonts: Readonl
       layout.paragraph(block.text, { font: block.font, size: block.size, outline: block.bold, spaceAfter: block.spaceAfter });
     }
     onBlock?.(i + 1);
-  });
+  }
   return layout.finish();
 }

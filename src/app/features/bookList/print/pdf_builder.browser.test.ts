@@ -14,10 +14,9 @@ const manyWords = (n: number) => Array.from({ length: n }, (_, i): PrintBlock =>
 }));
 
 describe('building the print in a worker', () => {
-  // Shaping ahead counts as the first half of the work.
   it.each([
     ['few different words, shaped by the layout', blocks(400), 400],
-    ['many different words, shaped ahead by helpers', manyWords(600), 1200],
+    ['many different words, shaped ahead by helpers', manyWords(600), 600],
   ])('gives the PDF and reports progress up to the whole, in order: %s', async (_what, list, total) => {
     const builder = new WorkerPdfBuilder();
     const seen: [number, number][] = [];

@@ -1,8 +1,8 @@
 // The print worker: lays the blocks out and gives back the PDF, so the screen keeps answering meanwhile.
 // The shaper is the slow part of a book with many different words (a vowelled Quran has a new word every
-// few words): those are shaped first by helper workers side by side.
+// few words): those are shaped by helper workers side by side, and the layout takes them as it reaches them.
 import { batchable, type ShapedWords } from '../../../../shared/pdf/shaping';
-import { layoutBlocks } from './arabic_pdf_layout';
+import { layoutBlocks, type BeforeBlock } from './arabic_pdf_layout';
 import type { PrintBlock } from './html_blocks';
 import { isBuildRequest, isShapeAnswer, type ShapeRequest, type WorkerAnswer } from './print_protocol';
 
@@ -40,7 +40,7 @@ function shapeOn(helper: Worker, request: ShapeRequest): Promise<ShapedWords | n
   });
 }
 
-/** The different words of the text blocks, by font, that the helpers can shape. */
+/** The different words of the text blocks, by font, that the helpers can shape, in order of first use. */
 function wordsByFont(blocks: readonly PrintBlock[]): Map<string, string[]> {
   const seen = new Map<string, Set<string>>();
   for (const b of blocks) {
@@ -52,24 +52,54 @@ function wordsByFont(blocks: readonly PrintBlock[]): Map<string, string[]> {
   return new Map([...seen].map(([font, words]) => [font, [...words]]));
 }
 
-/** Shapes the words with the helpers, side by side; `onShare` hears the share of the work done. */
-async function shapeAhead(words: ReadonlyMap<string, string[]>, fonts: ReadonlyMap<string, Uint8Array>, onShare: (share: number) => void): Promise<[string, ShapedWords][]> {
-  const jobs: Promise<[string, ShapedWords] | null>[] = [];
+interface Slice { font: string; shaped: Promise<ShapedWords | null>; applied: boolean }
+
+// Slices are small and dealt round the helpers in order of first use, so the first pages' words come back
+// first and the layout starts on them while the helpers shape the rest.
+const SLICES_PER_HELPER = 3;
+
+/**
+ * Sends the words to the helpers at once and gives what the layout waits for before each block: the slices
+ * holding words of that block that it has not taken yet.
+ */
+function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, string[]>, fonts: ReadonlyMap<string, Uint8Array>): BeforeBlock {
+  const slices: Slice[] = [];
+  const sliceOf = new Map<string, Map<string, number>>();
   for (const [font, list] of words) {
     const bytes = fonts.get(font);
     if (!bytes) continue;
-    const per = Math.ceil(list.length / helpers.length);
-    helpers.forEach((helper, i) => {
-      const slice = list.slice(i * per, (i + 1) * per);
-      if (slice.length) jobs.push(shapeOn(helper, { type: 'shape', id: ++nextShape, font, bytes, words: slice }).then((s) => (s ? [font, s] : null)));
-    });
+    const count = helpers.length * SLICES_PER_HELPER;
+    const per = Math.ceil(list.length / count);
+    const own = new Map<string, number>();
+    sliceOf.set(font, own);
+    for (let k = 0; k * per < list.length; k++) {
+      const part = list.slice(k * per, (k + 1) * per);
+      for (const w of part) own.set(w, slices.length);
+      const request: ShapeRequest = { type: 'shape', id: ++nextShape, font, bytes, words: part };
+      slices.push({ font, shaped: shapeOn(helpers[k % helpers.length], request), applied: false });
+    }
   }
-  let done = 0;
-  const shapes = await Promise.all(jobs.map((j) => j.then((r) => {
-    onShare(++done / jobs.length);
-    return r;
-  })));
-  return shapes.filter((s): s is [string, ShapedWords] => s !== null);
+  const needs = blocks.map((b) => {
+    if (b.kind !== 'text') return [];
+    const own = sliceOf.get(b.font);
+    if (!own) return [];
+    const ks = new Set<number>();
+    for (const w of b.text.split(/\s+/)) {
+      const k = own.get(w);
+      if (k !== undefined) ks.add(k);
+    }
+    return [...ks];
+  });
+  return (layout, i) => {
+    const waiting = needs[i].map((k) => slices[k]).filter((s) => !s.applied);
+    if (waiting.length === 0) return undefined;
+    return Promise.all(waiting.map(async (s) => {
+      const shaped = await s.shaped;
+      // Another block may have taken it meanwhile.
+      if (!s.applied && shaped) layout.addShapes(s.font, shaped);
+      s.applied = true;
+    })).then(() => undefined);
+  };
 }
 
 scope.onmessage = (e: MessageEvent) => {
@@ -78,17 +108,13 @@ scope.onmessage = (e: MessageEvent) => {
   const { job, blocks } = request;
   const fonts = new Map(request.fonts);
   const words = new Map([...wordsByFont(blocks)].filter(([, list]) => list.length >= HELPED_FROM));
-  const helped = helpers.length > 0 && words.size > 0;
-  // With helpers, shaping counts as the first half of the work.
-  const total = helped ? blocks.length * 2 : blocks.length;
-  const base = helped ? blocks.length : 0;
+  const before = helpers.length > 0 && words.size > 0 ? shapeAhead(blocks, words, fonts) : undefined;
+  const total = blocks.length;
   const step = Math.max(1, Math.floor(total / REPORTS));
-  const post = (done: number) => scope.postMessage({ type: 'progress', job, done, total });
   const report = (done: number) => {
-    if (done % step === 0 && done < total) post(done);
+    if (done % step === 0 && done < total) scope.postMessage({ type: 'progress', job, done, total });
   };
-  void (helped ? shapeAhead(words, fonts, (share) => post(Math.floor(share * blocks.length))) : Promise.resolve([]))
-    .then((shapes) => layoutBlocks(blocks, fonts, undefined, (done) => report(base + done), shapes))
+  void layoutBlocks(blocks, fonts, undefined, report, before)
     .then((pdf) => {
       scope.postMessage({ type: 'progress', job, done: total, total });
       scope.postMessage({ type: 'done', job, pdf }, [pdf.buffer]);
