@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findFoldedRanges, foldArabic, foldedLength, foldedMatcher, indexForm } from './arabic_fold';
+import { findFoldedRanges, foldArabic, foldedLength, foldedMatcher, foldedSearch, indexForm } from './arabic_fold';
 import { trigramExpression } from './index_query';
 
 // query, text, whether the text holds the query under the fold
@@ -71,6 +71,10 @@ const cases: Array<[string, string, boolean]> = [
 describe('matching under the fold', () => {
   it.each(cases)('%s in %s: %s', (query, text, found) => {
     expect(foldedMatcher(query)(text)).toBe(found);
+    // The scan folds only the words around the query's rarest letter, with the same answer and place.
+    const scan = foldedSearch(query);
+    expect(scan.test(text)).toBe(found);
+    if (found) expect(scan.first(text)).toBe(findFoldedRanges(text, query)[0][0]);
   });
 
   it('the index lookup of a query finds every text the fold matches', () => {

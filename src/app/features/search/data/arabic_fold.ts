@@ -313,22 +313,70 @@ export function foldedMatcher(query: string): (text: string) => boolean {
  */
 export function foldedSearch(query: string): { test(text: string): boolean; first(text: string): number } {
   const re = foldedPattern(query, 'su');
+  const foldedQuery = foldArabic(query);
+  const anchor = anchorOf(foldedQuery);
+  let blanks = 0;
+  for (let k = 0; k < foldedQuery.length; k++) if (isBlank(foldedQuery.charCodeAt(k))) blanks++;
+  // The last text asked about: where its match lies (−1: none; null: not looked for yet).
   let lastText: string | null = null;
-  let lastFolded = '';
-  const folded = (text: string) => {
-    if (text !== lastText) { lastFolded = foldArabic(text); lastText = text; }
-    return lastFolded;
+  let lastAt: number | null = null;
+  const locate = (text: string): number => {
+    if (text === lastText && lastAt !== null) return lastAt;
+    lastText = text;
+    lastAt = re === null ? 0 : anchor === null ? firstIn(text, 0, text.length) : firstNear(text);
+    return lastAt;
+  };
+  /** Where in text[start, end) — a run of whole words — the first match begins, or −1. */
+  const firstIn = (text: string, start: number, end: number): number => {
+    const piece = start === 0 && end === text.length ? text : text.slice(start, end);
+    const m = re!.exec(foldArabic(piece));
+    if (!m) return -1;
+    const from: number[] = [];
+    fold(piece, from, m.index);
+    return start + (from[m.index] ?? 0);
+  };
+  // A match holds the anchor letter, written as itself, and no more blanks than the query: only the words
+  // around each of its occurrences need folding. Folding whole words gives what folding the page gives there.
+  const firstNear = (text: string): number => {
+    let from = 0;
+    for (;;) {
+      const at = text.indexOf(anchor!, from);
+      if (at < 0) return -1;
+      let start = at;
+      for (let n = 0; start > 0; start--) if (isBlank(text.charCodeAt(start - 1)) && ++n > blanks) break;
+      let end = at;
+      let wordEnd = -1;
+      for (let n = 0; end < text.length; end++) {
+        if (!isBlank(text.charCodeAt(end))) continue;
+        if (wordEnd < 0) wordEnd = end;
+        if (++n > blanks) break;
+      }
+      const found = firstIn(text, start, end);
+      if (found >= 0) return found;
+      // Another occurrence in the same word has the same words around it.
+      from = wordEnd < 0 ? text.length : wordEnd;
+    }
   };
   return {
-    test: (text) => re === null || re.test(folded(text)),
-    first(text) {
-      const m = re?.exec(folded(text));
-      if (!m) return 0;
-      const from: number[] = [];
-      fold(text, from, m.index);
-      return from[m.index] ?? 0;
-    },
+    test: (text) => locate(text) >= 0,
+    first: (text) => Math.max(0, locate(text)),
   };
+}
+
+/**
+ * A letter of the folded query that a text can only hold as itself (no other character folds to it), rarer
+ * letters first; null when there is none or the query has wildcards (a match may then span any text).
+ */
+function anchorOf(folded: string): string | null {
+  if (/[%_]/.test(folded)) return null;
+  let common: string | null = null;
+  for (const c of folded) {
+    const code = c.charCodeAt(0);
+    if (code >= 0x0900 || (CLASS[code] & LETTER) === 0 || (CLASS[code] & PLAIN) === 0 || 'اءيكوىۥ'.includes(c)) continue;
+    if (!'لمنهتبرع'.includes(c)) return c;
+    common ??= c;
+  }
+  return common;
 }
 
 /** Whether a source character leaves nothing in the fold when it follows a letter (a sign, tatweel, a hamza sign). */

@@ -9,6 +9,7 @@ import { packageFile } from '../../../../../server/build/package_files';
 import { searchBooks } from '../controllers/search_controller';
 import { buildBookIndex, resetSearchIndexForTests } from './search_index';
 import { writeBook } from '../../../../test_support/book_fixtures';
+import { foldedMatcher } from './arabic_fold';
 
 interface ReferenceVerse { surah: number; ayah: number; textSimple: string }
 
@@ -110,7 +111,12 @@ describe('ordinary spelling finds the Uthmani text of the Quran', () => {
     expect(precision).toBeGreaterThanOrEqual(0.95);
   });
 
-  it('the index narrows without losing a page the scan finds', () => {
-    for (const [word] of WORDS) expect([...found.get(word)!].sort(), word).toEqual([...scanned.get(word)!].sort());
+  it('the index narrows without losing a page the scan finds, and the scan finds what folding whole pages finds', () => {
+    const pages = quranWhole().pages;
+    for (const [word] of WORDS) {
+      expect([...found.get(word)!].sort(), word).toEqual([...scanned.get(word)!].sort());
+      const whole = foldedMatcher(word);
+      expect([...found.get(word)!].sort((a, b) => a - b), word).toEqual(pages.flatMap((t, i) => (whole(t) ? [i + 1] : [])));
+    }
   });
 });

@@ -8,7 +8,7 @@ import { foldArabic } from './arabic_fold';
 import { hitSnippet } from './hit_text';
 import { buildBookIndex, resetSearchIndexForTests } from './search_index';
 import { writeBook } from '../../../../test_support/book_fixtures';
-import { loadStemmer } from './word_stems';
+import { findStemRanges, loadStemmer, stemMatcher } from './word_stems';
 
 let p: NodePlatform;
 const QURAN = 7;
@@ -69,6 +69,17 @@ describe('word forms', () => {
       expect(folded.filter((x) => !found.has(x)), 'also what the folded search finds').toEqual([]);
       if (query === 'الصلاة') expect(found.size).toBeGreaterThan(folded.length); // "صلاتهم", "صلاتك"
       expect([...found].sort()).toEqual((await pages(QURAN, query, { wordForms: true, ignoreMarks: true, useIndex: false })).sort());
+    }
+  });
+});
+
+describe('the scan of word forms', () => {
+  it('looks only at the words holding a letter of the stem, with the answer of reading every word', () => {
+    const text = quranWhole().pages;
+    for (const query of ['كتاب', 'الصلاة', 'قالوا', 'رحمة', 'يا قوم']) {
+      const quick = stemMatcher(query);
+      expect(text.flatMap((t, i) => (quick(t) ? [i] : [])), query)
+        .toEqual(text.flatMap((t, i) => (findStemRanges(t, query).length > 0 ? [i] : [])));
     }
   });
 });

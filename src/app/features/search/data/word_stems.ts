@@ -103,5 +103,39 @@ export function findStemRanges(text: string, query: string, wanted = queryStems(
 /** Whether a text holds forms of the query's words, in a run. */
 export function stemMatcher(query: string): (text: string) => boolean {
   const wanted = queryStems(query);
-  return (text) => findStemRanges(text, query, wanted, 1).length > 0;
+  const solid = wanted.length === 1 ? solidLetter(wanted[0]) : null;
+  if (solid === null) return (text) => findStemRanges(text, query, wanted, 1).length > 0;
+  // One word: only the words holding a letter its stem keeps as written can be its forms.
+  return (text) => {
+    for (let at = text.indexOf(solid); at >= 0; at = text.indexOf(solid, at + 1)) {
+      let start = at;
+      while (start > 0 && isWordChar(text.charCodeAt(start - 1))) start--;
+      // A word begins with a letter, as `wordsOf` reads it: signs before it ("۞") are not part of it.
+      while (start < at && !WORD_START.test(text[start])) start++;
+      let end = at + 1;
+      while (end < text.length && isWordChar(text.charCodeAt(end))) end++;
+      if (stemsOf(text.slice(start, end)).includes(wanted[0])) return true;
+      at = end;
+    }
+    return false;
+  };
+}
+
+const WORD_START = new RegExp(WORD.slice(0, WORD.indexOf(']') + 1));
+const WORD_CHARS = (() => {
+  const inWord = new RegExp(`^${WORD.slice(WORD.indexOf(']') + 1, -1)}$`);
+  return Uint8Array.from({ length: 0x0900 }, (_, c) => (inWord.test(String.fromCharCode(c)) ? 1 : 0));
+})();
+/** Whether a character can be part of a word (a letter or one of its signs). */
+function isWordChar(c: number): boolean {
+  return c < 0x0900 && WORD_CHARS[c] === 1;
+}
+
+/**
+ * A letter of a stem that its words hold as written: the stemmer rewrites alef, yeh, waw, hamza, teh marbuta
+ * and heh forms, nothing else. Null when the stem has none.
+ */
+function solidLetter(stem: string): string | null {
+  for (const c of stem) if (!'اأإآٱءؤئىيوةهی'.includes(c) && /[\u0621-\u064A]/.test(c)) return c;
+  return null;
 }
