@@ -120,10 +120,10 @@ export interface DatabaseFactory {
   releaseFile(path: string): Promise<void>;
   /**
    * Parses and checks a JSON object where the rows are written (off the main thread), holding each of `lists`
-   * as rows for a transaction; fails with a `DocumentError` naming the first bad member. The bytes are handed
-   * over: the caller must not use them again.
+   * as rows for a transaction; fails with a `DocumentError` naming the first bad member. The bytes (whole, or
+   * piece by piece as they arrive) are handed over: the caller must not use them again.
    */
-  readJsonRows(bytes: Uint8Array, lists: readonly JsonRowList[]): Promise<JsonRowsRead>;
+  readJsonRows(body: Uint8Array | AsyncIterable<Uint8Array>, lists: readonly JsonRowList[]): Promise<JsonRowsRead>;
   /** Lets go of held rows no transaction will use. */
   dropRows(rows: readonly HeldRows[]): Promise<void>;
 }

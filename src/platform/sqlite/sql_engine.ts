@@ -8,6 +8,17 @@ import { textWindow } from './text_window';
 import { firstMatch, registerSearchFunctions, searchFunctionsReady } from './search_functions';
 import { readJsonRows } from './json_rows';
 
+function concatPieces(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
 /** Where the engine's databases live: a persistent pool for writable ones, plain files read in place. */
 export interface EngineStorage {
   /** Opens the database at `path`; `readOnly` ones that the pool does not hold are read in place. */
@@ -128,6 +139,8 @@ export class SqlEngine {
   private readonly staged = new Map<number, RowBlock[]>();
   /** Rows read here from a document are staged under negative numbers, apart from the main thread's. */
   private nextHeld = -1;
+  /** Pieces of documents on their way to `readJson`. */
+  private readonly stagedBytes = new Map<number, Uint8Array[]>();
   private readonly buffer: BindBuffer;
   private nextId = 1;
   /** Paths of the read-only files kept open for reads, least recently used first. */
@@ -209,9 +222,22 @@ export class SqlEngine {
       }
       case 'unstage':
         this.staged.delete(req.stage);
+        this.stagedBytes.delete(req.stage);
         return null;
+      case 'bytes': {
+        const pieces = this.stagedBytes.get(req.stage);
+        if (pieces) pieces.push(req.chunk);
+        else this.stagedBytes.set(req.stage, [req.chunk]);
+        return null;
+      }
       case 'readJson': {
-        const { blocks, rest } = readJsonRows(req.bytes, req.lists);
+        let bytes = req.bytes;
+        if (req.stage !== undefined) {
+          const pieces = this.stagedBytes.get(req.stage) ?? [];
+          this.stagedBytes.delete(req.stage);
+          bytes = concatPieces(pieces);
+        }
+        const { blocks, rest } = readJsonRows(bytes ?? new Uint8Array(0), req.lists);
         const rows: Record<string, { held: number; count: number }> = {};
         for (const [member, block] of Object.entries(blocks)) {
           const held = this.nextHeld--;

@@ -70,8 +70,13 @@ export type SqlRequest =
   | { op: 'endRead'; read: number }
   /** The engine lets go of a file it kept open for reads (a book removed or replaced). */
   | { op: 'release'; path: string }
-  /** A JSON document parsed and checked in the engine; its lists are held as staged rows (negative ids). */
-  | { op: 'readJson'; bytes: Uint8Array; lists: JsonRowList[] };
+  /** A piece of a document sent ahead of `readJson`, as it arrives from the network. */
+  | { op: 'bytes'; stage: number; chunk: Uint8Array }
+  /**
+   * A JSON document parsed and checked in the engine (its bytes inline, or the pieces staged under `stage`);
+   * its lists are held as staged rows (negative ids).
+   */
+  | { op: 'readJson'; bytes?: Uint8Array; stage?: number; lists: JsonRowList[] };
 
 export type SqlResult = number | boolean | SqlRow[] | number[] | Uint8Array | (string | null)[] | ReadStep | JsonRowsRead | null;
 

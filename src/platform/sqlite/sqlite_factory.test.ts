@@ -132,6 +132,22 @@ describe('JSON rows read in the engine', () => {
     await db.close();
   });
 
+  it('reads a document that arrives in pieces, a letter cut between two of them', async () => {
+    const { factory } = await setup();
+    const bytes = doc({ items: [{ id: 1, v: 'بسم' }], more: 'ي' });
+    async function* pieces() {
+      // 'ب' is two bytes in UTF-8: the first piece ends inside it.
+      const cut = new TextEncoder().encode('{"items":[{"id":1,"v":"').length + 1;
+      yield bytes.slice(0, cut);
+      yield bytes.subarray(cut, cut + 3);
+      yield bytes.slice(cut + 3);
+    }
+    const read = await factory.readJsonRows(pieces(), lists);
+    expect(read.rest).toEqual({ more: 'ي' });
+    expect(read.rows.items.count).toBe(1);
+    await factory.dropRows([read.rows.items]);
+  });
+
   it.each([
     ['not JSON', new TextEncoder().encode('{"items":'), 'the answer is not JSON'],
     ['a list', doc([]), 'the answer is not a JSON object'],

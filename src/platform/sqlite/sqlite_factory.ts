@@ -34,6 +34,24 @@ function rowBlock(rows: readonly (readonly SqlValue[])[], from: number, to: numb
   return { width, values };
 }
 
+/** Bytes of a document body per message to the worker. */
+const BODY_PIECE_BYTES = 1 << 20;
+
+function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+/** Bytes whose whole buffer can move to the worker without a copy; a view of part of a buffer is copied first. */
+function owned(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
 interface OpenEntry {
   id: Promise<number>;
   handles: number;
@@ -200,11 +218,39 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
     await Promise.all([this.channel, ...this.startedReaders].map((c) => c.call({ op: 'release', path })));
   }
 
-  async readJsonRows(bytes: Uint8Array, lists: readonly JsonRowList[]): Promise<JsonRowsRead> {
-    // The whole buffer moves to the worker without a copy; a view of part of one is copied first.
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    const req: SqlRequest = { op: 'readJson', bytes: own, lists: lists.map((l) => ({ ...l, columns: [...l.columns] })) };
-    return (await this.channel.call(req, [own.buffer as ArrayBuffer])) as JsonRowsRead;
+  async readJsonRows(body: Uint8Array | AsyncIterable<Uint8Array>, lists: readonly JsonRowList[]): Promise<JsonRowsRead> {
+    const plain = lists.map((l) => ({ ...l, columns: [...l.columns] }));
+    if (body instanceof Uint8Array) {
+      const own = owned(body);
+      return (await this.channel.call({ op: 'readJson', bytes: own, lists: plain }, [own.buffer as ArrayBuffer])) as JsonRowsRead;
+    }
+    // Piece by piece as the body arrives: the page never assembles (or copies) a large document itself.
+    const stage = nextStage++;
+    const sent: Promise<unknown>[] = [];
+    // Network pieces are small: a few are gathered into one message, each copy short.
+    let gathered: Uint8Array[] = [];
+    let size = 0;
+    const flush = () => {
+      if (size === 0) return;
+      const chunk = gathered.length === 1 ? owned(gathered[0]) : concat(gathered, size);
+      gathered = [];
+      size = 0;
+      sent.push(this.channel.call({ op: 'bytes', stage, chunk }, [chunk.buffer as ArrayBuffer]));
+    };
+    try {
+      for await (const piece of body) {
+        gathered.push(piece);
+        size += piece.byteLength;
+        if (size >= BODY_PIECE_BYTES) flush();
+      }
+      flush();
+      await Promise.all(sent);
+    } catch (e) {
+      await Promise.allSettled(sent);
+      void this.channel.call({ op: 'unstage', stage }).catch(() => undefined);
+      throw e;
+    }
+    return (await this.channel.call({ op: 'readJson', stage, lists: plain })) as JsonRowsRead;
   }
 
   async dropRows(rows: readonly HeldRows[]): Promise<void> {

@@ -272,8 +272,8 @@ export class DBHelper {
    * Parses and checks a sync answer in the database engine, off the main thread; its books and categories stay
    * there as rows for `upsertHeldCatalogue`. Fails with a `DocumentError` naming the first bad member.
    */
-  static async readCatalogueAnswer(bytes: Uint8Array): Promise<CatalogueAnswer> {
-    const read = await DBHelper.databaseFactory.readJsonRows(bytes, [BOOK_LIST, CATEGORY_LIST]);
+  static async readCatalogueAnswer(body: Uint8Array | AsyncIterable<Uint8Array>): Promise<CatalogueAnswer> {
+    const read = await DBHelper.databaseFactory.readJsonRows(body, [BOOK_LIST, CATEGORY_LIST]);
     return { books: read.rows.books, categories: read.rows.categories, rest: read.rest };
   }
 

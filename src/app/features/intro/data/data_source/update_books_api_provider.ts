@@ -103,9 +103,9 @@ export class UpdateBooksApiProvider extends BaseController {
       });
       log(`Try fetchUpdatedBooks ${res.status}`);
       if (res.status !== 200) throw new UnexpectedStatusError(res.status);
-      // The body is parsed and checked in the database worker, where its rows are written: a large answer
-      // never holds the main thread.
-      const read = await DBHelper.readCatalogueAnswer(await res.bytes());
+      // The body goes to the database worker piece by piece as it arrives, and is parsed and checked there,
+      // where its rows are written: a large answer never holds the main thread.
+      const read = await DBHelper.readCatalogueAnswer(res.stream());
       try {
         return checkHomeAnswer(read);
       } catch (e) {
