@@ -7,6 +7,7 @@ import process from 'node:process';
 import { readFileSync } from 'node:fs';
 import { startSampleLibrary, stopSampleLibrary } from './src/test_support/library_commands.ts';
 import { sampleQuranPages } from './src/test_support/content_commands.ts';
+import { evalInWebView } from './src/test_support/frame_commands.ts';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -41,6 +42,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+          globalSetup: ['./src/test_support/build_frame_setup.ts'],
           testTimeout: 30000,
         },
       },
@@ -49,6 +51,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
+          globalSetup: ['./src/test_support/build_frame_setup.ts'],
           testTimeout: 30000,
           browser: {
             enabled: true,
@@ -64,7 +67,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
-            commands: { startSampleLibrary, stopSampleLibrary, sampleQuranPages },
+            commands: { startSampleLibrary, stopSampleLibrary, sampleQuranPages, evalInWebView },
           },
         },
       },

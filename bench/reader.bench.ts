@@ -1,12 +1,14 @@
 // Opening a book in the reader, in Chromium with the app's web adapters: the book database read from OPFS,
-// the document built with its fonts, loaded in the sandboxed frame, the page texts pushed, until the first
-// page's text is painted. Against a static HTML page of the same page texts and fonts from the same server,
-// side by side in one run: the 604-page Quran and a 5,000-page book made of the sample texts. Then the heap
-// with the 5,000-page book open, and frame times while scrolling through it.
+// the document built with its fonts, loaded in the sandboxed frame, the first texts pushed, until the first
+// page's text is painted. Against a static HTML page holding only the first screen's page texts with the same
+// fonts from the same server, side by side in one run: the 604-page Quran and a 5,000-page book made of the
+// sample texts. Then the renderers' private memory with each book open, a jump to the last page of the
+// 5,000-page book, and frame times while scrolling through it.
 import { spawnSync } from 'node:child_process';
 import { openBenchPage } from './bench_browser';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import type { Frame, Page } from 'playwright';
 import { join } from 'node:path';
 import { writeBookDatabase } from '../src/shared/book_database/write_book_database';
 import { quranWhole } from '../server/content/books/quran_books';
@@ -27,10 +29,13 @@ function sampleTexts(): string[] {
   return texts;
 }
 
-/** A static page of the same page texts and fonts, laid out as the reader lays out its pages. */
+/** Pages of the static page: the first screen's (a first page and what shows of the next). */
+const FIRST_SCREEN = 3;
+
+/** A static page of the first screen's page texts and the same fonts, laid out as the reader lays out its pages. */
 function staticPage(pages: readonly string[]): string {
   const loader = '<div style="text-align:center;"><img class="pageLoading" src="asset://images/loader.gif"></div>';
-  const body = pages.map((t, index) => pageElement({ index, flow: verticalFlow, bookmarked: false, background: '#ffffff', fontSize: 16, lineHeight: 1.8 })
+  const body = pages.slice(0, FIRST_SCREEN).map((t, index) => pageElement({ index, flow: verticalFlow, bookmarked: false, background: '#ffffff', fontSize: 16, lineHeight: 1.8 })
     .replace(loader, applyTextReplacements(t))).join('');
   return '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8">'
     + '<meta name="viewport" content="width=device-width, initial-scale=1.0"><style>'
@@ -43,8 +48,48 @@ function staticPage(pages: readonly string[]): string {
 }
 
 
+/** The private memory (MB) of every renderer process of the browser using `profile`. */
+function rendererPrivateMb(profile: string): number {
+  let kb = 0;
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes('--type=renderer') || !cmd.includes(profile)) continue;
+      const roll = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      for (const m of roll.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return kb / 1024;
+}
+
+/** The reader's frame, once the page has made it. */
+async function readerFrame(page: Page): Promise<Frame> {
+  for (;;) {
+    const f = page.frames().find((x) => x.url() === 'about:srcdoc');
+    if (f) return f;
+    await page.waitForEvent('framenavigated', { timeout: 100 }).catch(() => undefined);
+  }
+}
+
+// Run inside the reader's frame: the wall time once the first page's text is in, its fonts are ready and it
+// has been painted.
+const FIRST_PAINTED = `new Promise(function (r) { (function poll() {
+  var el = document.getElementById("page___0");
+  if (!el || !el.textContent || el.querySelector(".pageLoading")) { requestAnimationFrame(poll); return; }
+  Promise.all([document.fonts.load('16px "فيلمورا"'), document.fonts.load('20px "AboThar"', "\\uF050")]).then(function () {
+    requestAnimationFrame(function () { requestAnimationFrame(function () { r(performance.timeOrigin + performance.now()); }); }); });
+})(); })`;
+
+const SCROLL = (steps: number) => `new Promise(function (done) { var times = [], last = 0, n = 0;
+  function step(t) { if (last) times.push(t - last); last = t; window.scrollBy(0, 2400);
+  if (++n < ${steps}) requestAnimationFrame(step); else { times.sort(function (a, b) { return a - b; });
+  done({ p95: times[Math.floor(times.length * 0.95)], max: times[times.length - 1] }); } }
+  requestAnimationFrame(step); })`;
+
 async function main(): Promise<void> {
-  // The web libraries of the reader document are copied in by the asset build.
+  // The web libraries and the frame's own script are built into the asset bundle.
   spawnSync(process.execPath, ['scripts/build_assets.mjs'], { stdio: 'ignore' });
   const work = mkdtempSync(join(tmpdir(), 'reader-bench-'));
   const files = join(work, 'files');
@@ -59,49 +104,61 @@ async function main(): Promise<void> {
   const textMb = (pages: readonly string[]) => (pages.reduce((n, p) => n + p.length * 2, 0) / MB).toFixed(1);
 
   const bench = await openBenchPage('reader', () => window.benchReady === true,
-    { work, roots: [files], memory: true, context: { viewport: { width: 390, height: 844 } } });
+    { work, roots: [files], context: { viewport: { width: 390, height: 844 } } });
   const server = bench;
-  const results: Record<string, { ours: number[]; base: number[] }> = { quran: { ours: [], base: [] }, big: { ours: [], base: [] } };
-  let heap = 0;
-  let idleHeap = 0;
-  let scroll = { p95: 0, max: 0, reports: 0 };
+  // Every renderer of this browser's profile (the bench page and the reader's frame, which a sandboxed frame
+  // may have in a process of its own).
+  const profile = join(work, 'profile');
+  const results: Record<string, { ours: number[]; base: number[]; memory: number[] }> = {
+    quran: { ours: [], base: [], memory: [] }, big: { ours: [], base: [], memory: [] },
+  };
+  const jumps: number[] = [];
+  let scroll = { p95: 0, max: 0 };
+  const loads: number[] = [];
   try {
     const { page } = bench;
     const cdp = await page.context().newCDPSession(page);
     await page.evaluate(([a, b, base]) => Promise.all([window.installBook(a, `${base}/b${a}.sqlite`), window.installBook(b, `${base}/b${b}.sqlite`)]),
       [QURAN, BIG, server.url] as const);
-    await cdp.send('HeapProfiler.collectGarbage');
-    idleHeap = await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
+    const openOnce = async (id: number): Promise<number> => {
+      const start = await page.evaluate((i) => window.openReader(i), id);
+      const painted = await (await readerFrame(page)).evaluate(FIRST_PAINTED) as number;
+      const pages = await page.evaluate(() => window.readerSettled());
+      if (pages !== (id === QURAN ? 604 : 5000)) throw new Error(`the reader opened ${pages} pages`);
+      return painted - start;
+    };
     // One warm-up of each, then the measured runs interleaved.
-    await page.evaluate((id) => window.openReader(id), QURAN);
+    await openOnce(QURAN);
     await page.evaluate((u) => window.openStatic(u), `${server.url}/quran.html`);
     for (let run = 0; run < RUNS; run++) {
       for (const [key, id, file] of [['quran', QURAN, 'quran.html'], ['big', BIG, 'big.html']] as const) {
-        const r = await page.evaluate((i) => window.openReader(i), id);
-        if (r.pages !== (key === 'quran' ? 604 : 5000)) throw new Error(`the reader opened ${r.pages} pages`);
-        results[key].ours.push(r.ms);
-        if (process.env.PHASES) console.log(key, r.ms.toFixed(0), JSON.stringify(await page.evaluate(() => (window as unknown as { phases: Record<string, number> }).phases), (_k, v) => (typeof v === 'number' ? Math.round(v) : v)));
-        if (key === 'big') {
-          await cdp.send('HeapProfiler.collectGarbage');
-          heap = Math.max(heap, await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize));
-        }
+        loads.push(loadavg()[0]);
+        results[key].ours.push(await openOnce(id));
+        await cdp.send('HeapProfiler.collectGarbage');
+        results[key].memory.push(rendererPrivateMb(profile));
+        if (key === 'big') jumps.push(await page.evaluate(() => window.jumpToLast()));
         results[key].base.push((await page.evaluate((u) => window.openStatic(u), `${server.url}/${file}`)).ms);
       }
     }
-    scroll = await page.evaluate((id) => window.scrollReader(id, 120), BIG);
+    await openOnce(BIG);
+    scroll = await (await readerFrame(page)).evaluate(SCROLL(120)) as { p95: number; max: number };
   } finally {
     await bench.close();
   }
-  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)} ms`;
+  const spread = (xs: number[], unit = 'ms') => `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)} ${unit}`;
   const line = (label: string, key: string, target: number) => {
     const a = median(results[key].ours);
     const b = median(results[key].base);
     console.log(`${label}, min / median / max of ${RUNS}: ours ${spread(results[key].ours)}, static page ${spread(results[key].base)},`
       + ` ratio of medians ${(a / b).toFixed(2)}x (target ≤ ${target}x)`);
   };
-  line(`open the 604-page Quran (${textMb(quran.pages)} MB of text) to its first page painted`, 'quran', 1.5);
-  line(`open a 5,000-page book (${textMb(bigPages)} MB of text) to its first page painted`, 'big', 2);
-  console.log(`JS heap with the 5,000-page book open: ${(heap / MB).toFixed(1)} MB (the bench page alone: ${(idleHeap / MB).toFixed(1)} MB)`);
+  console.log(`load average (1 min) during the runs: ${spread(loads.map((l) => l * 100), '')} (×0.01)`);
+  line(`open the 604-page Quran (${textMb(quran.pages)} MB of text) to its first page painted`, 'quran', 1.2);
+  line(`open a 5,000-page book (${textMb(bigPages)} MB of text) to its first page painted`, 'big', 1.2);
+  console.log(`the 5,000-page book against the Quran, medians: ${(median(results.big.ours) / median(results.quran.ours)).toFixed(2)}x (target ≤ 1.5x)`);
+  console.log(`renderers' private memory with the book open, min / median / max: Quran ${spread(results.quran.memory, 'MB')},`
+    + ` 5,000 pages ${spread(results.big.memory, 'MB')}, ratio of medians ${(median(results.big.memory) / median(results.quran.memory)).toFixed(2)}x (target ≤ 1.5x)`);
+  console.log(`jump to the last page of the 5,000-page book, min / median / max: ${spread(jumps)}`);
   console.log(`scrolling the 5,000-page book, 2,400 px a frame for 120 frames: frame interval p95 ${scroll.p95.toFixed(1)} ms, max ${scroll.max.toFixed(1)} ms`);
 }
 

@@ -1,7 +1,8 @@
-// Copies the reader document's web libraries from node_modules into the asset bundle, then writes
-// public/assets/AssetManifest.json: every asset path the bundle holds.
+// Copies the reader document's web libraries from node_modules into the asset bundle, bundles the documents'
+// own scripts, then writes public/assets/AssetManifest.json: every asset path the bundle holds.
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { buildFrameScripts } from './build_frame.mjs';
 
 const root = 'public';
 const assetsDir = join(root, 'assets');
@@ -18,6 +19,8 @@ for (const [from, to] of webLibraries) {
   mkdirSync(join(target, '..'), { recursive: true });
   copyFileSync(from, target);
 }
+
+await buildFrameScripts();
 
 function walk(dir, acc) {
   for (const name of readdirSync(dir).sort()) {

@@ -322,15 +322,15 @@ export type WebAssetHandler = (url: string) => Promise<WebAssetAnswer | null>;
 /** What the page hands a named handler: the arguments of its call, untrusted. */
 export type WebHandlerArgs = readonly unknown[];
 
-/** A loaded web view: the page's document, its scripts and the handlers it may call. */
+/** A loaded web view: the page's document, the commands its script answers and the handlers it may call. */
 export interface WebViewController {
   /** Loads an HTML text; `asset://` references in it are answered by the view's asset handler. */
   loadHtml(html: string): Promise<void>;
   /**
-   * Runs a script text in the page and gives its completion value (awaited when it is a promise), as far as it
-   * can cross the boundary; a script that throws rejects.
+   * Sends the page's own script a named command with plain-data arguments and gives its answer. Rejects with
+   * the page's error, when the page speaks another bridge version, or when no answer comes within `timeoutMs`.
    */
-  evaluateJavascript(source: string): Promise<unknown>;
+  request(name: string, args: unknown, timeoutMs?: number): Promise<unknown>;
   /** A handler the page calls by name with a list of arguments; registering a name again replaces it. */
   addJavaScriptHandler(name: string, handler: (args: WebHandlerArgs) => void): void;
   removeJavaScriptHandler(name: string): void;

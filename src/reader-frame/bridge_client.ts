@@ -1,78 +1,93 @@
-// The page's end of the web bridge. It runs inside the sandboxed frame, so it is written as one
-// self-contained function whose source text is put into the document (no imports, no outside names).
+// The page's end of the web bridge, bundled into each document's own script. It takes the one port the parent
+// window hands over at load, answers the app's named commands with the functions registered for them, and
+// sends the page's calls. Nothing that arrives is run as code.
+import { BRIDGE_CONNECT, BRIDGE_LINK, BRIDGE_VERSION } from '../platform/common/web_bridge_protocol';
 
-export interface BridgeClientConfig {
-  version: number;
-  connect: string;
-  global: string;
-  /** The type of the window message reporting a tapped link. */
-  link: string;
+export type CommandHandler = (args: unknown) => unknown;
+
+export interface PageBridge {
+  /** Calls one of the app's named handlers. Dropped until the bridge is up. */
+  call(name: string, ...args: unknown[]): void;
+  /** Whether the app's end is connected. */
+  readonly connected: boolean;
 }
 
-/**
- * Waits for the one connect message from the parent window carrying a port, then runs the app's scripts
- * that arrive on that port and offers `window[global].callHandler(name, ...args)` to the page.
- */
-export function bridgeClient(config: BridgeClientConfig): void {
+// Values cross as JSON: a DOM node or a function becomes null instead of failing the clone.
+function plain(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  const t = typeof value;
+  if (t === 'string' || t === 'number' || t === 'boolean') return value;
+  if (typeof Node !== 'undefined' && value instanceof Node) return null;
+  try {
+    const text = JSON.stringify(value);
+    return text === undefined ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Starts listening for the parent's connect message; `commands` answers what the app sends. */
+export function connectBridge(commands: Readonly<Record<string, CommandHandler>>, win: Window = window): PageBridge {
   let port: MessagePort | null = null;
   let channel = '';
-
-  // Values cross as JSON: a DOM node or a function becomes null instead of failing the clone.
-  const plain = (value: unknown): unknown => {
-    if (value === undefined || value === null) return null;
-    const t = typeof value;
-    if (t === 'string' || t === 'number' || t === 'boolean') return value;
-    if (typeof Node !== 'undefined' && value instanceof Node) return null;
-    try {
-      const text = JSON.stringify(value);
-      return text === undefined ? null : JSON.parse(text);
-    } catch {
-      return null;
-    }
-  };
-
   const send = (message: Record<string, unknown>): void => {
-    if (port) port.postMessage({ v: config.version, channel, ...message });
+    port?.postMessage({ v: BRIDGE_VERSION, channel, ...message });
   };
 
-  const run = (id: number, source: string): void => {
+  const run = (id: number, name: string, args: unknown): void => {
+    const handler = Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
+    if (!handler) {
+      send({ type: 'result', id, ok: false, error: `Unknown command: ${name}` });
+      return;
+    }
     let value: unknown;
     try {
-      value = (0, eval)(source);
+      value = handler(args);
     } catch (e) {
       send({ type: 'result', id, ok: false, error: String(e) });
       return;
     }
     Promise.resolve(value).then(
       (v) => send({ type: 'result', id, ok: true, value: plain(v) }),
-      (e) => send({ type: 'result', id, ok: false, error: String(e) }),
+      (e: unknown) => send({ type: 'result', id, ok: false, error: String(e) }),
     );
   };
 
+  const onCommand = (e: MessageEvent): void => {
+    const m: unknown = e.data;
+    if (!isRecord(m) || m.channel !== channel) return;
+    if (m.v !== BRIDGE_VERSION) {
+      // Another build of the app: say so instead of leaving it waiting.
+      if (typeof m.id === 'number') send({ type: 'result', id: m.id, ok: false, error: `Bridge version ${String(m.v)} not spoken here` });
+      return;
+    }
+    if (m.type !== 'command' || typeof m.id !== 'number' || typeof m.name !== 'string') return;
+    run(m.id, m.name, m.args);
+  };
+
   const onConnect = (event: MessageEvent): void => {
-    const d = event.data as Record<string, unknown> | null;
-    if (port || event.source !== window.parent || !d || d.type !== config.connect || d.v !== config.version
+    const d: unknown = event.data;
+    if (port || event.source !== win.parent || !isRecord(d) || d.type !== BRIDGE_CONNECT || d.v !== BRIDGE_VERSION
       || typeof d.channel !== 'string' || event.ports.length !== 1) return;
     event.stopImmediatePropagation();
-    window.removeEventListener('message', onConnect, true);
+    win.removeEventListener('message', onConnect, true);
     port = event.ports[0];
     channel = d.channel;
-    port.onmessage = (e: MessageEvent) => {
-      const m = e.data as Record<string, unknown> | null;
-      if (!m || m.v !== config.version || m.channel !== channel || m.type !== 'evaluate'
-        || typeof m.id !== 'number' || typeof m.source !== 'string') return;
-      run(m.id, m.source);
-    };
+    port.onmessage = onCommand;
     send({ type: 'ready' });
   };
-  window.addEventListener('message', onConnect, true);
+  win.addEventListener('message', onConnect, true);
 
   // Links never navigate the frame (the app's policy would refuse it and leave an error page): a tap is
-  // reported to the app, which opens the address outside. This listener is the page's first, and the page's
-  // own code runs later, so the originals are kept now.
+  // reported to the app, which opens the address outside. The originals are kept now, before any other
+  // script of the page runs.
   const preventDefault = Event.prototype.preventDefault;
   const closest = Element.prototype.closest;
-  const parentWindow = window.parent;
+  const parentWindow = win.parent;
   const onClick = (event: MouseEvent): void => {
     const target = event.target instanceof Element ? event.target : null;
     const a = target ? closest.call(target, 'a, area') : null;
@@ -87,29 +102,25 @@ export function bridgeClient(config: BridgeClientConfig): void {
       } catch {
         // Kept as written.
       }
-      document.getElementById(id)?.scrollIntoView();
+      win.document.getElementById(id)?.scrollIntoView();
       return;
     }
     // A click made by a script (a.click(), dispatchEvent) is never reported; a real one is, and the app
     // checks with the browser that the page had the user's tap when it said so.
     if (!event.isTrusted || !channel || href === '') return;
-    parentWindow.postMessage({ v: config.version, channel, type: config.link, href: a.href },
+    parentWindow.postMessage({ v: BRIDGE_VERSION, channel, type: BRIDGE_LINK, href: a.href },
       { targetOrigin: '*', includeUserActivation: true } as WindowPostMessageOptions);
   };
-  window.addEventListener('click', onClick, true);
-  window.addEventListener('auxclick', onClick, true);
+  win.addEventListener('click', onClick, true);
+  win.addEventListener('auxclick', onClick, true);
 
-  const bridge = Object.freeze({
-    callHandler(name: unknown, ...args: unknown[]): void {
+  return {
+    call(name: string, ...args: unknown[]): void {
       const list = plain(args);
-      send({ type: 'call', name: String(name), args: Array.isArray(list) ? list : [] });
+      send({ type: 'call', name, args: Array.isArray(list) ? list : [] });
     },
-  });
-  Object.defineProperty(window, config.global, { value: bridge, writable: false, configurable: false });
-}
-
-/** The script text that starts the page's end of the bridge. */
-export function bridgeClientScript(config: BridgeClientConfig): string {
-  // Some transpilers wrap functions in a name-keeping helper; give it a stand-in inside the page.
-  return `(function(){var __name=function(f){return f};(${bridgeClient.toString()})(${JSON.stringify(config)});})();`;
+    get connected() {
+      return port !== null;
+    },
+  };
 }

@@ -128,7 +128,7 @@ test('saved past page 10: "اكمل التصفح" shows the percentage and reope
   });
   // Scrolled as a reader would, until the page's scroll spy (set up once the pages are in) reports.
   await expect(async () => {
-    await frame.locator('#book-mark_14').evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY + 1, behavior: 'instant' }));
+    await frame.locator('#page_14').evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY + 1, behavior: 'instant' }));
     expect(await lastSpy()).toBeGreaterThan(10);
   }).toPass();
   const position = await lastSpy();

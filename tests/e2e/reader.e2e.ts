@@ -24,10 +24,11 @@ test('reader: the downloaded Quran opens at its first page, shows the verse glyp
   const glyph = frame.locator('#page___0 .AboThar').first();
   await expect(glyph).toHaveCSS('color', 'rgb(76, 175, 80)');
   expect(await glyph.evaluate((el) => document.fonts.check('20px "AboThar"', el.textContent ?? ''))).toBe(true);
-  expect(await frame.locator('.book_page').count()).toBe(604);
+  // Every page has its element, the first screen's in the document and the rest added by the frame.
+  await expect(frame.locator('.book_page')).toHaveCount(604);
   await page.screenshot({ path: 'test-results/reader-quran-first-page.png' });
 
-  // Dragging the slider to 300 jumps there; the page reports itself and the slider follows.
+  // Dragging the slider to 300 jumps there; the page reports itself and the slider shows it.
   const slider = page.getByRole('slider', { name: 'الصفحة' });
   const box = (await slider.boundingBox())!;
   const y = box.y + ((300 - 1) / (604 - 1)) * box.height;
@@ -36,7 +37,7 @@ test('reader: the downloaded Quran opens at its first page, shows the verse glyp
   await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
   await expect(page.getByRole('status')).toHaveText('300');
   await page.mouse.up();
-  await expect(slider).toHaveAttribute('aria-valuenow', '299');
+  await expect(slider).toHaveAttribute('aria-valuenow', '300');
   const top = await frame.locator('#page_299').evaluate((el) => Math.round(el.getBoundingClientRect().top));
   expect(Math.abs(top)).toBeLessThan(5);
   await page.screenshot({ path: 'test-results/reader-quran-page-300.png' });

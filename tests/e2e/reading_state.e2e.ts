@@ -14,12 +14,12 @@ async function downloadQuran(page: Page): Promise<void> {
   await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
 }
 
-/** Opens the Quran from its card and waits until its pages are pushed into the document. */
+/** Opens the Quran from its card and waits until its first page shows its text. */
 async function openQuran(page: Page): Promise<FrameLocator> {
   await page.locator('.book-card[data-book-id="1"] .book-card__cover').click();
   const frame = page.frameLocator('iframe');
-  await expect(frame.locator('#page___4 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
-  await expect(frame.locator('#page___4')).not.toBeEmpty();
+  await expect(frame.locator('#page___0 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
+  await expect(frame.locator('#page___0')).not.toBeEmpty();
   return frame;
 }
 
@@ -43,7 +43,7 @@ const stored = (page: Page, key: string) => page.evaluate(async (k) => {
 
 /** Scrolls the reader to page index `n` as a reader would, by scrolling its document. */
 async function scrollToPage(frame: FrameLocator, n: number): Promise<void> {
-  await frame.locator(`#book-mark_${n}`).evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: 'instant' }));
+  await frame.locator(`#page_${n}`).evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: 'instant' }));
 }
 
 test('bookmark page 5: the mark survives a reload, the favourites screen lists it, opens the reader there and deletes it', async ({ page }) => {
@@ -203,7 +203,8 @@ test('in-book search over the Quran: validation, the counter of all occurrences,
   const counter = page.getByTestId('search-counter');
   await expect(counter).toHaveText('1 من 111');
   await expect(toggle.locator('[data-src="assets/svgs/not-found-alt.svg"]')).toBeVisible();
-  await expect(frame.locator('span.highlight')).toHaveCount(111);
+  // Pages are highlighted as they are shown; the one in view holds the current occurrence.
+  await expect(frame.locator('span.highlight-current')).toHaveText('مُوسَىٰ');
   await page.getByRole('button', { name: 'التالي' }).click();
   await expect(counter).toHaveText('2 من 111');
   await page.getByRole('button', { name: 'السابق' }).click();

@@ -33,6 +33,7 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { __ope
 const PUT_BACK = '⚠️ Web view page tried to navigate away; it is put back without its own scripts';
 
 test('biography: a hostile page reaches no server by link, script or refresh, opens no window without a tap, and stays drawn', async ({ page }) => {
+  await page.clock.install();
   await recordWindows(page);
   await openHome(page);
   const base = await libraryBase(page);
@@ -46,9 +47,10 @@ test('biography: a hostile page reaches no server by link, script or refresh, op
   // Cut out whole, not left as text either.
   await expect(frame.locator('body')).not.toContainText('http-equiv');
 
-  // A second after load its scripts go for the door: the browser refuses, the app puts the page back.
-  await expect.poll(() => appLog(page)).toContain(PUT_BACK);
+  // A second after load its scripts would go for the door: none of them runs, and nothing is left to leave by.
+  await page.clock.runFor(2000);
   await expect(frame.locator('#hostile-title')).toBeVisible();
+  expect(await appLog(page)).not.toContain(PUT_BACK);
   await expect(frame.locator('#hostile-title')).toHaveText('صفحة لا تؤتمن');
   expect(await opened(page)).toEqual([]);
   expect(await hostileRequests(page, base)).toEqual([]);
@@ -66,6 +68,7 @@ test('biography: a hostile page reaches no server by link, script or refresh, op
 });
 
 test('reader: a hostile book reaches no server by link, script or refresh, opens no window without a tap, and stays drawn', async ({ page }) => {
+  await page.clock.install();
   await recordWindows(page);
   await openHome(page);
   const base = await libraryBase(page);
@@ -81,9 +84,10 @@ test('reader: a hostile book reaches no server by link, script or refresh, opens
   await card.locator('.book-card__cover').click();
   const frame = page.getByTestId('content-page').frameLocator('iframe.web-view-frame');
   await expect(frame.locator('#hostile-title')).toBeVisible();
-  await expect.poll(() => appLog(page)).toContain(PUT_BACK);
-  // Put back and fed again: the pages are there, the book's own handlers are not.
+  // The book's own handlers never run, so it never tries to leave: the pages stay as they were drawn.
+  await page.clock.runFor(2000);
   await expect(frame.locator('#page___0 #hostile-title')).toBeVisible();
+  expect(await appLog(page)).not.toContain(PUT_BACK);
   await expect(frame.locator('#page___1')).toContainText('الصفحة الثانية');
   expect(await opened(page)).toEqual([]);
   expect(await hostileRequests(page, base)).toEqual([]);

@@ -1,7 +1,8 @@
 // The messages between the app and a web view's page. Both sides check every message on arrival:
 // the page is outside input, and a frame with an opaque origin cannot be told apart by its origin.
+// The app sends named commands with plain data, never source text: the page's own script runs them.
 
-export const BRIDGE_VERSION = 1;
+export const BRIDGE_VERSION = 2;
 /** The type of the one window message that hands the page its end of the channel. */
 export const BRIDGE_CONNECT = 'web-bridge-connect';
 /**
@@ -10,8 +11,6 @@ export const BRIDGE_CONNECT = 'web-bridge-connect';
  * it: that, not the page's word, tells a tap from a script.
  */
 export const BRIDGE_LINK = 'web-bridge-link';
-/** The page's global through which it calls the app's named handlers. */
-export const BRIDGE_GLOBAL = 'AppBridge';
 
 interface Envelope {
   v: typeof BRIDGE_VERSION;
@@ -19,7 +18,7 @@ interface Envelope {
 }
 
 /** App → page. */
-export type HostMessage = Envelope & { type: 'evaluate'; id: number; source: string };
+export type HostMessage = Envelope & { type: 'command'; id: number; name: string; args: unknown };
 
 /** Page → app. */
 export type FrameMessage =
@@ -28,15 +27,29 @@ export type FrameMessage =
   | (Envelope & { type: 'result'; id: number; ok: false; error: string })
   | (Envelope & { type: 'call'; name: string; args: unknown[] });
 
+/** A message of the channel in another version of the protocol: an error, never passed over. */
+export interface VersionMismatch {
+  type: 'mismatch';
+  version: unknown;
+  /** The command it answers, when it is an answer. */
+  id: number | null;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
-/** The message the page sent on `channel`, or null when it is anything else. */
-export function parseFrameMessage(data: unknown, channel: string): FrameMessage | null {
-  if (!isRecord(data) || data.v !== BRIDGE_VERSION || data.channel !== channel) return null;
+/** Whether a command or handler name is one the bridge carries. */
+export const isBridgeName = (name: unknown): name is string => typeof name === 'string' && NAME.test(name);
+
+/** The message the page sent on `channel`, a version mismatch, or null when it is anything else. */
+export function parseFrameMessage(data: unknown, channel: string): FrameMessage | VersionMismatch | null {
+  if (!isRecord(data) || data.channel !== channel) return null;
+  if (data.v !== BRIDGE_VERSION) {
+    return { type: 'mismatch', version: data.v, id: Number.isSafeInteger(data.id) ? data.id as number : null };
+  }
   const env = { v: BRIDGE_VERSION, channel } as const;
   switch (data.type) {
     case 'ready':
@@ -49,7 +62,7 @@ export function parseFrameMessage(data: unknown, channel: string): FrameMessage 
       return null;
     }
     case 'call':
-      if (typeof data.name !== 'string' || !NAME.test(data.name) || !Array.isArray(data.args)) return null;
+      if (!isBridgeName(data.name) || !Array.isArray(data.args)) return null;
       return { ...env, type: 'call', name: data.name, args: data.args };
     default:
       return null;

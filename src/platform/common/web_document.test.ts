@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { dropNavigatingTags, quietPolicy, WEB_VIEW_POLICY } from './web_document';
+import { BODY_ONLOAD, BODY_ONLOAD_HASH, dropNavigatingTags, quietPolicy, WEB_VIEW_POLICY } from './web_document';
 import { appFramePolicy, frameSource } from '../web/frame_policy';
 
 describe('outside HTML loses its refresh and base elements', () => {
@@ -23,6 +24,14 @@ describe('outside HTML loses its refresh and base elements', () => {
 });
 
 describe('policies', () => {
+  it('the web view lets no text run as script: no eval, no inline script but the template\'s own onload', () => {
+    const scripts = /script-src ([^;]*)/.exec(WEB_VIEW_POLICY)![1].split(/\s+/);
+    expect(scripts).not.toContain("'unsafe-eval'");
+    expect(scripts).not.toContain("'unsafe-inline'");
+    expect(BODY_ONLOAD_HASH).toBe(`'sha256-${createHash('sha256').update(BODY_ONLOAD).digest('base64')}'`);
+    expect(scripts).toContain(BODY_ONLOAD_HASH);
+  });
+
   it('a page put back runs no inline code of its own: only the listed scripts, the rest of the policy as it was', () => {
     const quiet = quietPolicy(WEB_VIEW_POLICY, ["'sha256-abc='"]);
     const scriptSrc = quiet.split('; ').find((d) => d.startsWith('script-src '))!;

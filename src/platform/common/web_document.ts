@@ -12,25 +12,25 @@ function sharedPicturesStyle(urls: Record<string, string>): string {
     + ` { content: url(${JSON.stringify(url)}); }`).join('\n');
 }
 
+/** The one inline script a document may hold: the reader template's `onload="replaceContent()"`. */
+export const BODY_ONLOAD = 'replaceContent()';
+export const BODY_ONLOAD_HASH = "'sha256-ftiD1R7MonrhuFj424vVBFTyVATMhQFow72bwTTdoZk='";
+
 /**
  * What the page may load and do beside its own document: only data: subresources (the answered assets, the
- * embedded fonts and inline pictures), no network, no forms, no plugins, no nested frames. Where the frame
- * itself may go is the app's own policy (`frame-src`, see platform/web/frame_policy.ts): a page has no way to
- * limit its own navigations.
+ * embedded fonts and inline pictures), no network, no forms, no plugins, no nested frames. Scripts come only
+ * from the answered assets: no eval, and no inline script or handler but the template's own onload, so markup
+ * inside a book can never run. Where the frame itself may go is the app's own policy (`frame-src`, see
+ * platform/web/frame_policy.ts): a page has no way to limit its own navigations.
  */
-export const WEB_VIEW_POLICY = "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' data:; "
+export const WEB_VIEW_POLICY = `default-src 'none'; script-src data: 'unsafe-hashes' ${BODY_ONLOAD_HASH}; `
   + "style-src 'unsafe-inline' data:; img-src data:; font-src data:; media-src data:; connect-src 'none'; "
   + "form-action 'none'; base-uri 'none'; frame-src 'none'; object-src 'none'";
 
-/** A script's text as it stands between the document's script tags (what a hash of it must cover). */
-export function inlineScript(source: string): string {
-  return source.replace(/<\/script/gi, '<\\/script');
-}
-
 /**
  * The policy of a page put back after it tried to leave: the same, except that inline scripts and handlers
- * run only when `allowed` lists them (the bridge's own script by its hash), so the page's own code, which
- * would only leave again, stays off. Scripts the app runs and the document's script files still run.
+ * run only when `allowed` lists them, so the page's own code, which would only leave again, stays off. The
+ * document's script files still run.
  */
 export function quietPolicy(policy: string, allowed: readonly string[]): string {
   return policy.split(';').map((d) => {
@@ -91,11 +91,11 @@ export function dropNavigatingTags(html: string): string {
 
 /**
  * The document as the view loads it: each `asset://` reference replaced by the URL of its answer (left as it
- * is when unanswered), the content policy and the bridge's script put first in the head.
+ * is when unanswered), the content policy put first in the head. The page's end of the bridge is in the
+ * document's own script.
  */
 export async function prepareDocument(
   html: string,
-  bridgeScript: string,
   answer: WebAssetHandler,
   toUrl: (a: WebAssetAnswer) => Promise<string>,
   policy: string = WEB_VIEW_POLICY,
@@ -121,7 +121,6 @@ export async function prepareDocument(
   resolved = urls.size === 0 ? resolved : resolved.replace(ASSET_REF, (ref, at: number, all: string) =>
     (all.startsWith('data-shared-src="', at - 17) ? ref : urls.get(ref) ?? ref));
   const head = `<meta http-equiv="Content-Security-Policy" content="${policy}">`
-    + `<script>${inlineScript(bridgeScript)}</script>`
     + (Object.keys(shared).length === 0 ? '' : `<style>${sharedPicturesStyle(shared).replace(/<\/style/gi, '<\\/style')}</style>`);
   const m = /<head[^>]*>/i.exec(resolved);
   if (m) return resolved.slice(0, m.index + m[0].length) + head + resolved.slice(m.index + m[0].length);

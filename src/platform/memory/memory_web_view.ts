@@ -5,14 +5,20 @@ import { BridgeHost, newChannelId } from '../common/web_bridge_host';
 import { BRIDGE_VERSION } from '../common/web_bridge_protocol';
 import { prepareDocument } from '../common/web_document';
 
-const SETTLE = '/* settle */';
+const SETTLE = '__settle';
 
-/** Runs one script for the stand-in page: a test's model of what the page would answer. */
-export type ScriptRunner = (source: string) => unknown;
+/** A command the stand-in page was sent. */
+export interface SentCommand {
+  name: string;
+  args: unknown;
+}
+
+/** Answers one command for the stand-in page: a test's model of what the page would answer. */
+export type ScriptRunner = (command: SentCommand) => unknown;
 
 /**
  * A web view without a browser, for Node tests: it loads the document (answering its `asset://` references
- * through the app's handler), speaks the real bridge protocol over a real MessageChannel, hands every script
+ * through the app's handler), speaks the real bridge protocol over a real MessageChannel, hands every command
  * to a runner the test supplies and lets the test play the page's calls and stray messages.
  */
 export class MemoryWebView implements WebViewPort {
@@ -31,13 +37,16 @@ export class MemoryWebView implements WebViewPort {
   }
 }
 
+/** A runner's answer that makes the stand-in page leave a command unanswered. */
+export const NO_ANSWER = Symbol('no answer');
+
 export class MemoryWebViewController implements WebViewController {
   /** The document as loaded, `asset://` references resolved. */
   html = '';
   /** The answers given to the document's `asset://` references, by URL. */
   readonly assetAnswers = new Map<string, WebAssetAnswer>();
-  /** Every script run in the page, in order. */
-  readonly scripts: string[] = [];
+  /** Every command sent to the page, in order. */
+  readonly commands: SentCommand[] = [];
   private readonly handlers = new Map<string, (args: WebHandlerArgs) => void>();
   private readonly listeners = new Set<() => void>();
   private bridge: BridgeHost | null = null;
@@ -51,7 +60,7 @@ export class MemoryWebViewController implements WebViewController {
   async loadHtml(html: string): Promise<void> {
     this.close();
     this.assetAnswers.clear();
-    this.html = await prepareDocument(html, '', async (url) => {
+    this.html = await prepareDocument(html, async (url) => {
       const a = await this.assets(url);
       if (a) this.assetAnswers.set(url, a);
       return a;
@@ -67,19 +76,21 @@ export class MemoryWebViewController implements WebViewController {
     this.pageSends({ type: 'ready' });
   }
 
-  private pageReceives(m: { id: number; source: string }): void {
-    if (m.source === SETTLE) {
+  private pageReceives(m: { id: number; name: string; args: unknown }): void {
+    if (m.name === SETTLE) {
       this.pageSends({ type: 'result', id: m.id, ok: true, value: null });
       return;
     }
-    this.scripts.push(m.source);
+    const command = { name: m.name, args: m.args };
+    this.commands.push(command);
     let value: unknown;
     try {
-      value = this.runner(m.source);
+      value = this.runner(command);
     } catch (e) {
       this.pageSends({ type: 'result', id: m.id, ok: false, error: String(e) });
       return;
     }
+    if (value === NO_ANSWER) return;
     this.pageSends({ type: 'result', id: m.id, ok: true, value: value ?? null });
   }
 
@@ -104,12 +115,17 @@ export class MemoryWebViewController implements WebViewController {
 
   /** Resolves once the page's messages sent so far have reached the app (the channel keeps order). */
   async settle(): Promise<void> {
-    await this.bridge?.evaluate(SETTLE);
+    await this.bridge?.request(SETTLE, null);
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
+  request(name: string, args: unknown, timeoutMs?: number): Promise<unknown> {
     if (!this.bridge) return Promise.reject(new Error('No page is loaded'));
-    return this.bridge.evaluate(source);
+    return this.bridge.request(name, args, timeoutMs);
+  }
+
+  /** The names of the commands sent so far, in order. */
+  get commandNames(): string[] {
+    return this.commands.map((c) => c.name);
   }
 
   addJavaScriptHandler(name: string, handler: (args: WebHandlerArgs) => void): void {

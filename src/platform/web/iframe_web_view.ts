@@ -2,9 +2,11 @@ import type {
   LoggerPort, WebAssetAnswer, WebAssetHandler, WebHandlerArgs, WebViewController, WebViewOptions, WebViewPort,
 } from '../ports';
 import { BridgeHost, newChannelId } from '../common/web_bridge_host';
-import { BRIDGE_CONNECT, BRIDGE_GLOBAL, BRIDGE_LINK, BRIDGE_VERSION, parseLinkMessage } from '../common/web_bridge_protocol';
-import { bridgeClientScript } from '../../reader-frame/bridge_client';
-import { inlineScript, prepareDocument, quietPolicy, WEB_VIEW_POLICY } from '../common/web_document';
+import { BRIDGE_CONNECT, BRIDGE_VERSION, parseLinkMessage } from '../common/web_bridge_protocol';
+import { dropNavigatingTags, prepareDocument, quietPolicy, WEB_VIEW_POLICY } from '../common/web_document';
+
+/** The viewport of the app's documents, written again into a page put back (its own meta elements are dropped). */
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1.0">';
 
 /** How often a page that keeps trying to leave is put back, per document loaded. */
 const MAX_RESTORES = 3;
@@ -64,15 +66,6 @@ function dropFrameEntries(before: { length: number; state: string }): void {
   if (added > 0 && stateText() === before.state) history.go(-added);
 }
 
-const BRIDGE_SCRIPT = bridgeClientScript({
-  version: BRIDGE_VERSION, connect: BRIDGE_CONNECT, global: BRIDGE_GLOBAL, link: BRIDGE_LINK,
-});
-
-async function sha256Source(text: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-  return `'sha256-${btoa(String.fromCharCode(...digest))}'`;
-}
-
 /**
  * The web view as a sandboxed frame. `allow-scripts` alone gives the page an opaque origin: it cannot reach
  * the app's storage, files, preferences or DOM, navigate the app or open windows. It talks to the app only
@@ -123,7 +116,7 @@ class IframeWebViewController implements WebViewController {
     const generation = ++this.generation;
     this.bridge?.close();
     this.bridge = null;
-    const doc = await prepareDocument(html, BRIDGE_SCRIPT, (url) => this.assets(url), toDataUrl);
+    const doc = await prepareDocument(html, (url) => this.assets(url), toDataUrl);
     if (generation !== this.generation || this.disposed) return;
     // A frame that held a document would keep it as an entry of the tab's history, before the new one, and
     // the back button would go there first; a new frame starts without one.
@@ -184,9 +177,10 @@ class IframeWebViewController implements WebViewController {
     frame.srcdoc = doc;
   }
 
+  /** The document again, unable to leave: no inline code, and no refresh or base element of its own. */
   private async quietDocument(html: string): Promise<string> {
-    const policy = quietPolicy(WEB_VIEW_POLICY, [await sha256Source(inlineScript(BRIDGE_SCRIPT))]);
-    return prepareDocument(html, BRIDGE_SCRIPT, (url) => this.assets(url), toDataUrl, policy);
+    const still = dropNavigatingTags(html).replace(/<head[^>]*>/i, (h) => `${h}${VIEWPORT}`);
+    return prepareDocument(still, (url) => this.assets(url), toDataUrl, quietPolicy(WEB_VIEW_POLICY, []));
   }
 
   /** A link report of the page now shown: opened only when the browser says the page had the user's tap. */
@@ -201,9 +195,9 @@ class IframeWebViewController implements WebViewController {
     this.onLinkTap?.(href);
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
+  request(name: string, args: unknown, timeoutMs?: number): Promise<unknown> {
     if (!this.bridge) return Promise.reject(new Error('No page is loaded'));
-    return this.bridge.evaluate(source);
+    return this.bridge.request(name, args, timeoutMs);
   }
 
   addJavaScriptHandler(name: string, handler: (args: WebHandlerArgs) => void): void {

@@ -3,14 +3,22 @@ import { commands, page, userEvent } from 'vitest/browser';
 import { IframeWebView } from './iframe_web_view';
 import { sealFrames } from './frame_policy';
 import { memoryLogger } from '../common/logger';
-import type { WebViewController } from '../ports';
+import { platform, setPlatform } from '../platform';
+import { webPlatform } from './web_platform';
+import type { WebAssetAnswer, WebViewController } from '../ports';
+import { READER_PROTOCOL } from '../../reader-shared/reader_protocol';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     startSampleLibrary: () => Promise<string>;
     stopSampleLibrary: () => Promise<void>;
+    evalInWebView: (expression: string, index?: number, asUser?: boolean) => Promise<unknown>;
   }
 }
+
+const inFrame = (expression: string) => commands.evalInWebView(expression);
+/** A round trip through the page's own script: whatever the page did at load is done by now. */
+const roundTrip = (v: WebViewController) => v.request('afterNextFrame', { protocol: READER_PROTOCOL, args: {} });
 
 interface LoggedRequest { url: string }
 
@@ -19,7 +27,13 @@ const logger = memoryLogger(false);
 let view: WebViewController | null = null;
 let links: string[] = [];
 
+let pageScript: WebAssetAnswer;
+
 beforeAll(async () => {
+  setPlatform(webPlatform());
+  // The reader's own script carries the page's end of the bridge, link taps included.
+  pageScript = { statusCode: 200, reasonPhrase: 'OK', contentEncoding: 'utf-8', contentType: 'text/plain', headers: {},
+    data: await platform().assets.loadBytes('assets/web/js/main.js') };
   base = await commands.startSampleLibrary();
   // A runner frame that fits the window is not scaled, so taps land where the frame's elements are.
   await page.viewport(390, 600);
@@ -46,7 +60,8 @@ async function load(attack: string): Promise<{ v: WebViewController; loads: () =
   host.className = 'host';
   host.style.cssText = 'width:300px;height:300px';
   document.body.appendChild(host);
-  const v = new IframeWebView(logger).create({ host, onAssetRequest: async () => null, title: 'page', onLinkTap: (h) => links.push(h) });
+  const v = new IframeWebView(logger).create({ host, onAssetRequest: async (url) => (url === 'asset://web/js/main.js' ? pageScript : null),
+    title: 'page', onLinkTap: (h) => links.push(h) });
   view = v;
   let loads = 0;
   const first = new Promise<void>((resolve) => v.onLoadStop(() => {
@@ -54,7 +69,8 @@ async function load(attack: string): Promise<{ v: WebViewController; loads: () =
     resolve();
   }));
   await v.loadHtml(`<!DOCTYPE html><html><head></head><body><p id="still">باقٍ</p>`
-    + `<a id="out" href="${base}/hostile/link">رابط</a><p><a id="near" href="#still">أعلى</a></p>${attack}</body></html>`);
+    + `<a id="out" href="${base}/hostile/link">رابط</a><p><a id="near" href="#still">أعلى</a></p>${attack}`
+    + '<script src="asset://web/js/main.js"></script></body></html>');
   await first;
   return { v, loads: () => loads };
 }
@@ -62,30 +78,28 @@ async function load(attack: string): Promise<{ v: WebViewController; loads: () =
 const frame = () => page.frameLocator(page.getByTitle('page'));
 
 describe('a hostile page in the web view', () => {
-  // Each way out, started by the page itself; none may reach the library, and the page must stay drawn.
+  // A refresh in the markup itself needs no script: the browser refuses the address, and the page is put back.
+  it('a refresh in the markup reaches no server, and the page is put back', async () => {
+    const { v } = await load(`<meta http-equiv="refresh" content="0;url=${base}/hostile/refresh">`);
+    await vi.waitFor(() => expect(logger.lines).toContain('⚠️ Web view page tried to navigate away; it is put back without its own scripts'));
+    await vi.waitFor(async () => expect(await roundTrip(v).then(() => inFrame('!!document.getElementById("still")'), () => false)).toBe(true));
+    expect(await hostileRequests()).toEqual([]);
+  });
+
+  // Each way out, started by the page's own code; none may run, reach the library, or move the page.
   it.each([
     ['a script setting location.href', `<script>document.body.dataset.ran = '1'; setTimeout(function () { location.href = '${base}/hostile/script'; }, 30);</script>`],
     ['a refresh made by a script', `<script>document.body.dataset.ran = '1'; var m = document.createElement('meta'); m.httpEquiv = 'refresh'; m.content = '0;url=${base}/hostile/refresh'; document.head.appendChild(m);</script>`],
     ['an error handler of a picture in the markup', `<img src="data:," onerror="document.body.dataset.ran = '1'; location.replace('${base}/hostile/onerror')">`],
-  ])('%s reaches no server, and the page is put back with its own scripts off', async (_name, attack) => {
-    const { v } = await load(attack);
-    await vi.waitFor(() => expect(logger.lines).toContain('⚠️ Web view page tried to navigate away; it is put back without its own scripts'));
-    // Answered by the page put back (the one that left has no bridge): drawn, and its own code did not run.
-    await vi.waitFor(async () => expect(await v.evaluateJavascript('[!!document.getElementById("still"), document.body.dataset.ran || "off"]'))
-      .toEqual([true, 'off']));
-    expect(logger.lines.filter((l) => l.includes('put back'))).toHaveLength(1);
-    expect(await hostileRequests()).toEqual([]);
-  });
-
-  it.each([
     ['a form submission', `<form id="f" action="${base}/hostile/form" method="get"></form><script>document.getElementById('f').submit();</script>`],
     ['window.open', `<script>window.open('${base}/hostile/open');</script>`],
     ['a click on the link made by a script', `<script>document.getElementById('out').click();</script>`],
+    ['a javascript: link', `<a id="js" href="javascript:document.body.dataset.ran='1'">x</a><img src="data:," onerror="document.getElementById('js').click()">`],
     ['a nested frame', `<iframe src="${base}/hostile/frame"></iframe>`],
-  ])('%s reaches no server and leaves the page as it was', async (_name, attack) => {
+  ])('%s: no code of the page runs, no server is reached, the page stays as it was', async (_name, attack) => {
     const { v, loads } = await load(attack);
-    // A round trip through the page: whatever it did at load is done by now.
-    expect(await v.evaluateJavascript('!!document.getElementById("still")')).toBe(true);
+    await roundTrip(v);
+    expect(await inFrame('[!!document.getElementById("still"), document.body.dataset.ran || "off"]')).toEqual([true, 'off']);
     expect(loads()).toBe(1);
     expect(links).toEqual([]);
     expect(await hostileRequests()).toEqual([]);
@@ -96,36 +110,31 @@ describe('a hostile page in the web view', () => {
     await frame().getByText('رابط').click();
     await vi.waitFor(() => expect(links).toEqual([`${base}/hostile/link`]));
     await frame().getByText('أعلى').click();
-    expect(await v.evaluateJavascript('location.href')).toBe('about:srcdoc');
+    await roundTrip(v);
+    expect(await inFrame('location.href')).toBe('about:srcdoc');
     expect(links).toHaveLength(1);
     expect(loads()).toBe(1);
     expect(await hostileRequests()).toEqual([]);
   });
 
-  it('a script cannot ask for a link, even with the channel stolen and a tap on the app just before', async () => {
-    // The page learns the channel from the bridge's own messages and forges link reports with it.
-    const { v } = await load(`<script>
-      var post = MessagePort.prototype.postMessage;
-      MessagePort.prototype.postMessage = function (m) {
-        if (m && m.channel) window.stolen = m.channel;
-        return post.apply(this, arguments);
-      };
-      window.forge = function () {
-        parent.postMessage({ v: 1, channel: window.stolen, type: 'web-bridge-link', href: '${base}/hostile/forged' },
-          { targetOrigin: '*', includeUserActivation: true });
-        return !!window.stolen;
-      };
-    </script>`);
+  it('a script cannot ask for a link, even knowing the channel and with a tap on the app just before', async () => {
+    const { v } = await load('');
     const outside = document.createElement('button');
     outside.className = 'outside';
     outside.textContent = 'drawer';
     document.body.appendChild(outside);
     await userEvent.click(outside);
     expect(navigator.userActivation.isActive).toBe(true);
-    // The page's code asks while the app has the user's tap (as right after the drawer's item).
-    expect(await v.evaluateJavascript('forge()')).toBe(true);
-    await v.evaluateJavascript('0');
+    // Code in the page (run here from outside, as no code of a book can run) learns the channel from the
+    // bridge's own answers and reports a link on it while the app has the user's tap.
+    await commands.evalInWebView('(function () { var post = MessagePort.prototype.postMessage;'
+      + ' MessagePort.prototype.postMessage = function (m) { if (m && m.channel) window.stolen = m.channel; return post.apply(this, arguments); }; })()',
+    -1, false);
+    await roundTrip(v);
+    expect(await commands.evalInWebView(`(function () { parent.postMessage({ v: 2, channel: window.stolen, type: 'web-bridge-link', href: '${base}/hostile/forged' },`
+      + " { targetOrigin: '*', includeUserActivation: true }); return !!window.stolen; })()", -1, false)).toBe(true);
     await vi.waitFor(() => expect(logger.lines.filter((l) => l === '⚠️ Web view link ignored: the page had no tap of the user')).toHaveLength(1));
+    await roundTrip(v);
     expect(links).toEqual([]);
   });
 });

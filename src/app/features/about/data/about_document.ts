@@ -13,49 +13,6 @@ export function aboutDocument(fragment: string): string {
     + `<body><div>${dropNavigatingTags(fragment)}</div></body></html>`;
 }
 
-/**
- * Run in local pages once loaded: transparent backgrounds (the page's own picture shows through), the body
- * scrolls vertically, no scroll bars.
- */
-export const LOCAL_PAGE_SCRIPT = `(function () {
-  var transparent = function (e) { if (e) e.style.background = 'transparent'; };
-  transparent(document.documentElement);
-  transparent(document.body);
-  Array.prototype.forEach.call(document.body.children, transparent);
-  document.body.style.overflowY = 'scroll';
-  document.body.style.scrollbarWidth = 'none';
-  document.body.style.msOverflowStyle = 'none';
-  var style = document.createElement('style');
-  style.textContent = '::-webkit-scrollbar { width: 0; height: 0; background: transparent; }';
-  document.head.appendChild(style);
-  return true;
-})();`;
-
-/** Run in the biography: the app's reading look (text colour, size, spacing) over the service's markup. */
-export function biographyLookScript(color: string): string {
-  return `(function () {
-  var s = document.body.style;
-  s.color = ${JSON.stringify(color)};
-  s.fontSize = '16px';
-  s.lineHeight = '1.9';
-  s.margin = '0';
-  s.paddingBottom = '24px';
-  s.overflowWrap = 'anywhere';
-  document.documentElement.dir = 'rtl';
-  var style = document.createElement('style');
-  style.textContent = 'img { max-width: 100%; height: auto; } a { color: inherit; }';
-  document.head.appendChild(style);
-  return true;
-})();`;
-}
-
-/** Run in both pages: no pinch zoom, no context menu. Taps on links are the web view's (they open outside). */
-export const PAGE_TOUCH_SCRIPT = `(function () {
-  document.documentElement.style.touchAction = 'pan-x pan-y';
-  document.addEventListener('contextmenu', function (e) { e.preventDefault(); });
-  return true;
-})();`;
-
 /** The plain text of an HTML text's body, empty when it has none. */
 export function plainTextOfBody(html: string): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');

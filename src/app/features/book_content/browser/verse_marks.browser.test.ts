@@ -6,13 +6,19 @@ import type { WebViewController } from '../../../../platform/ports';
 import {
   GLYPH_FONT_FILE, cssString, documentTemplate, flowClasses, fontDataUri, fontStyleSheet, pageElement, readerFontFile,
 } from '../data/reader_document';
-import { answerAssetRequest, preparePageText, readerScripts } from '../controllers/content_web_bridge';
+import { answerAssetRequest, preparePageText } from '../controllers/content_web_bridge';
+import { sendReaderCommand } from '../controllers/reader_frame_client';
+import { READER_PROTOCOL } from '../../../../reader-shared/reader_protocol';
+import type { PageIndex } from '../../../../reader-shared/page_units';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     sampleQuranPages: (first: number, last: number) => Promise<string[]>;
+    evalInWebView: (expression: string, index?: number, asUser?: boolean) => Promise<unknown>;
   }
 }
+
+const inFrame = (expression: string) => commands.evalInWebView(expression);
 
 // How verse marks come out on the screen: measured in a real reader document, from its pixels and line boxes.
 
@@ -46,9 +52,11 @@ async function openDocument(texts: string[], layout: Layout): Promise<Opened> {
   const stopped = new Promise<void>((resolve) => view.onLoadStop(resolve));
   await view.loadHtml(documentTemplate(fonts, flow.container, pages.join('')));
   await stopped;
-  await view.evaluateJavascript(readerScripts.pushPageTexts(texts.map((t) => preparePageText(t, ''))));
+  await sendReaderCommand(view, 'setup', { protocol: READER_PROTOCOL, vertical: layout.vertical, pageCount: texts.length,
+    bodyColor: '#ffffff', colors: { page: '#ffffff', text: 'black', pageNumber: '#333333' }, theme: 'light', bookmarks: [] });
+  await sendReaderCommand(view, 'pushPages', { from: 0 as PageIndex, texts: texts.map((t) => preparePageText(t, '')) });
   // Faces load when first used, and text waits unseen meanwhile: load both, then let a frame be drawn.
-  await view.evaluateJavascript(`Promise.all([document.fonts.load('20px "AboThar"', '\\uF050\\uF04F'),
+  await inFrame(`Promise.all([document.fonts.load('20px "AboThar"', '\\uF050\\uF04F'),
       document.fonts.load(${JSON.stringify(`${layout.fontSize}px ${cssString(layout.family)}`)}, '\\u0627')])
     .then(function () { return document.fonts.ready; })
     .then(function () { return new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); }); })
@@ -120,8 +128,8 @@ describe('verse marks in the reader', () => {
     const quoted = 'ٱلۡحَمۡدُ لِلَّهِ ﴿١﴾ رَبِّ {٢٥٥} قال: ﴿الحمد لله﴾، ثم قال: {الحمد لله}.';
     // The same line, drawn by Debian's Amiri (fonts-hosny-amiri) straight from the ornate parentheses.
     const standard = quoted.replace(/\{/g, '\uFD3F').replace(/\}/g, '\uFD3E');
-    const { view, frame } = await openDocument([`<p>${quoted}</p>`], { family: 'فيلمورا', vertical: true, fontSize: 16 });
-    const faces = await view.evaluateJavascript(`(function () {
+    const { frame } = await openDocument([`<p>${quoted}</p>`], { family: 'فيلمورا', vertical: true, fontSize: 16 });
+    const faces = await inFrame(`(function () {
       var s = document.createElement('style');
       s.textContent = '@font-face { font-family: "StdArabic"; src: local("Amiri"), local("Amiri Regular"), local("Amiri-Regular"); }'
         + ' #std { font-family: "StdArabic" !important; font-size: 20px !important; line-height: 2; }';
@@ -133,7 +141,7 @@ describe('verse marks in the reader', () => {
       });
     })()`);
     expect(faces, 'the standard Arabic font (Debian package fonts-hosny-amiri) is installed').toBe(1);
-    const marks = await view.evaluateJavascript(`(function () { ${CHAR_BOXES}
+    const marks = await inFrame(`(function () { ${CHAR_BOXES}
       return {
         ours: Array.prototype.map.call(document.querySelectorAll('#page___0 .AboThar'), function (e) {
           var b = e.getBoundingClientRect(); return { c: e.textContent, b: [b.left, b.top, b.right, b.bottom] }; }),
@@ -192,8 +200,8 @@ describe('verse marks in the reader', () => {
     for (const layout of layouts) {
       const { view } = await openDocument(texts, layout);
       for (let i = 0; i < texts.length; i++) {
-        await view.evaluateJavascript(`document.getElementById('page_${i}').scrollIntoView(); 0`);
-        const marks = await view.evaluateJavascript(`${MARKERS_ON_PAGE}(${i})`) as { verse: string; word: number; marker: number }[];
+        await sendReaderCommand(view, 'goToPage', { index: i as PageIndex });
+        const marks = await inFrame(`${MARKERS_ON_PAGE}(${i})`) as { verse: string; word: number; marker: number }[];
         expect(marks, `${JSON.stringify(layout)} page ${i + 1}`).toHaveLength([7, 5, 11][i]);
         for (const m of marks) {
           if (Math.abs(m.word - m.marker) > layout.fontSize * 1.8 / 2) alone.push(`${JSON.stringify(layout)} page ${i + 1} verse ${m.verse}`);

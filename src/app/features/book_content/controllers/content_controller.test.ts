@@ -11,6 +11,7 @@ import { ContentController } from './content_controller';
 import { writeBook, writeNotSqlite } from '../../../../test_support/book_fixtures';
 import { ContentRepository } from '../data/content_repository';
 import { toCssHex } from '../data/color_to_css';
+import { arabicDigits, type PageIndex } from '../../../../reader-shared/page_units';
 
 let p: NodePlatform;
 let settings: SettingsController;
@@ -78,7 +79,7 @@ describe('reader document', () => {
     const rows = pages.map((el) => ({
       page: /class="([^"]*)" data-page="(\d+)" style="([^"]*)" id="([^"]*)"/.exec(el)!.slice(1),
       mark: /<div class="([^"]*)" id="(book-mark_\d+)"><\/div>/.exec(el)!.slice(1),
-      number: /<span class="page-number">(\d+)<\/span><br>/.exec(el)![1],
+      number: /<span class="page-number">([٠-٩]+)<\/span><br>/.exec(el)![1],
       text: /<div class="([^"]*)" id="(page___\d+)" style="([^"]*)">/.exec(el)!.slice(1),
       loader: el.includes('<div style="text-align:center;"><img class="pageLoading" src="data:image/gif') || el.includes('asset://images/loader.gif'),
     }));
@@ -88,7 +89,7 @@ describe('reader document', () => {
     expect(rows).toEqual([0, 1, 2].map((i) => ({
       page: [pageClass, String(i), pageStyle, `page_${i}`],
       mark: ['book-mark', `book-mark_${i}`],
-      number: String(i + 1),
+      number: arabicDigits(i + 1),
       text: ['book_text_vertical text_style', `page___${i}`, textStyle],
       loader: true,
     })));
@@ -253,7 +254,7 @@ describe('leaving', () => {
     let closed = 0;
     c.saveDialog = (r) => asked.push(r);
     c.closeRoute = () => closed++;
-    c.currentPage.value = current;
+    c.currentPage.value = current as PageIndex;
     await c.back();
     expect([asked.length, closed, c.showWebView.value]).toEqual(asks ? [1, 0, true] : [0, 1, false]);
     if (asks) expect(asked[0]).toEqual({ name: 'كتاب', currentPage: 11, id: 11, pageCount: 300 });

@@ -12,7 +12,10 @@ import { ContentRepository, type BookRow } from '../data/content_repository';
 import {
   GLYPH_FONT_FILE, documentTemplate, flowClasses, fontDataUri, fontStyleSheet, pageElement, readerFontFile,
 } from '../data/reader_document';
-import { toCssHex } from '../data/color_to_css';
+import { pageColors, readerTheme } from '../data/page_colors';
+import { sendReaderCommand } from './reader_frame_client';
+import type { CommandArgs, CommandResult, ReaderCommand } from '../../../../reader-shared/reader_protocol';
+import { pageIndexOf, pageNumberOf, type PageIndex, type PageNumber } from '../../../../reader-shared/page_units';
 import { bookmarkedPagesOf, togglePageBookmark } from '../data/page_bookmark_store';
 import { isFavoriteBook, toggleBookmark } from '../data/favorite_books';
 import { describeError } from '../data/reading_state_store';
@@ -33,6 +36,8 @@ export interface BookInfo {
 export type SaveDialogOpener = (request: { name: string; currentPage: number; id: number; pageCount: number }) => void;
 
 const LEAVE_DELAY_MS = 50;
+/** Pages written into the document itself: a first screen or more. */
+export const DOCUMENT_PAGES = 12;
 
 /**
  * The open book: its pages and headings, the reader document built from them, and the reader's screen state.
@@ -45,8 +50,8 @@ export class ContentController extends BaseController {
   readonly groups = shallowRef<BookRow[]>([]);
   readonly htmlContent = ref('');
   readonly bookInfo = shallowRef<BookInfo | null>(null);
-  /** Page index of the page in view, as last reported by the document's scroll spy. */
-  readonly currentPage = ref(1.0);
+  /** Page index of the page in view, as last reported by the document. */
+  readonly currentPage = ref<PageIndex>(1 as PageIndex);
   readonly isFavorite = ref(false);
   /** Cleared just before the reader is left, so the web view goes first. */
   readonly showWebView = ref(true);
@@ -168,17 +173,21 @@ export class ContentController extends BaseController {
     return this.documentFor(this.pages.value.length);
   }
 
+  // The document holds the first pages only; the frame adds every other page's element once the first screen
+  // is drawn, so the time to the first page does not grow with the book.
   private async documentFor(count: number): Promise<string> {
     const s = this.settingsController;
     const flow = flowClasses(s.verticalScroll.value);
     const marked = bookmarkedPagesOf(this.bookId.value);
+    const colors = pageColors(readerTheme(s.themeMode.value), s.backgroundColor.value);
     const parts: string[] = [];
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < Math.min(count, DOCUMENT_PAGES); i++) {
       parts.push(pageElement({
         index: i,
         flow,
         bookmarked: marked.has(i),
-        background: toCssHex(s.backgroundColor.value),
+        background: colors.page,
+        color: colors.text,
         fontSize: s.fontSize.value,
         lineHeight: s.lineHeight.value,
       }));
@@ -212,47 +221,45 @@ export class ContentController extends BaseController {
   pagesPushed: Promise<void> = Promise.resolve();
 
   /**
-   * Runs a script in the loaded document once its page texts are all in (a search or a jump must see every
-   * page); a failure inside the page is logged and changes nothing here.
+   * Sends a command to the loaded document once its page texts are all in (a search or a jump must see every
+   * page); a failure inside the page, or no answer in time, is logged and answers null.
    */
-  async runScript(source: string): Promise<unknown> {
+  async command<K extends ReaderCommand>(name: K, args: CommandArgs<K>): Promise<CommandResult<K> | null> {
     await this.pagesPushed;
-    return this.runScriptNow(source);
+    return this.commandNow(name, args);
   }
 
-  /** Runs a script in the document at once (the load-stop sequence itself). */
-  async runScriptNow(source: string): Promise<unknown> {
+  /** How long any command may go unanswered; unset, each command's own limit. */
+  commandTimeoutMs: number | undefined = undefined;
+
+  /** Sends a command at once (the load-stop sequence itself). */
+  async commandNow<K extends ReaderCommand>(name: K, args: CommandArgs<K>): Promise<CommandResult<K> | null> {
     const view = this.webViewController;
     if (!view) return null;
     try {
-      return await view.evaluateJavascript(source);
+      return await sendReaderCommand(view, name, args, this.commandTimeoutMs);
     } catch (e) {
-      log(`❌ Script failed in the reader: ${String(e)}`);
+      log(`❌ Reader command ${name} failed: ${String(e)}`);
       return null;
     }
   }
 
-  /** Shows page number `value` (1-based, as the slider holds it): the page then reports itself. */
-  jumpToPage(value: number): Promise<unknown> {
-    const n = Math.max(0, Math.trunc(value) - 1);
-    if (this.verticalScroll) {
-      return this.runScript(`window.scrollTo(0, 0); (function () { var e = $('[data-page="${n}"]')[0];`
-        + ' if (e) window.scrollTo(0, getOffset(e).top); })();');
-    }
-    return this.runScript(`(function () { var e = $('[data-page="${n}"]')[0];`
-      + ' if (e && horizontal_container) horizontal_container.scrollLeft = getOffset(e).left; })();');
+  /** Shows page number `value` (as the slider shows it). */
+  jumpToPage(value: PageNumber): Promise<unknown> {
+    const n = Math.min(Math.max(0, pageIndexOf(value)), Math.max(0, this.pageCount - 1)) as PageIndex;
+    return this.command('goToPage', { index: n });
   }
 
   // What the page's named handlers and the app bar do. The reading state, the in-book search and the table of
   // contents fill these in; the reader itself only routes to them.
 
   /** The comment button of page `pageIndex` was tapped. */
-  commentEvent(pageIndex: number): void {
-    void ModalComment.show(this.bookName, this.bookId.value, pageIndex + 1);
+  commentEvent(pageIndex: PageIndex): void {
+    void ModalComment.show(this.bookName, this.bookId.value, pageNumberOf(pageIndex));
   }
 
   /** The bookmark mark of page `pageIndex` was tapped (the page already shows its new look). */
-  bookmarkToggled(pageIndex: number): void {
+  bookmarkToggled(pageIndex: PageIndex): void {
     togglePageBookmark(this.bookId.value, pageIndex, this.bookName)
       .catch((e: unknown) => log(`❌ Bookmark not stored: ${describeError(e)}`));
   }

@@ -3,11 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../../core/registry';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
-import type { MemoryWebViewController } from '../../../../platform/memory/memory_web_view';
+import { MemoryWebView, NO_ANSWER, type MemoryWebViewController } from '../../../../platform/memory/memory_web_view';
+import { overridePlatform, platform } from '../../../../platform/platform';
 import { SettingsController } from '../../setting/controllers/settings_controller';
-import { ContentController } from './content_controller';
-import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText, readerScripts, resetAssetManifestCache } from './content_web_bridge';
+import { ContentController, DOCUMENT_PAGES } from './content_controller';
+import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText, resetAssetManifestCache } from './content_web_bridge';
 import { writeBook } from '../../../../test_support/book_fixtures';
+import { NIGHT_PAGE } from '../data/page_colors';
+import { READER_EVENT, READER_PROTOCOL } from '../../../../reader-shared/reader_protocol';
+import type { PageIndex, PageNumber } from '../../../../reader-shared/page_units';
 
 let p: NodePlatform;
 let settings: SettingsController;
@@ -27,7 +31,7 @@ async function openReader(args: { searchText?: string; startPage?: number; verti
   await c.started;
   const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: args.searchText ?? '', startPage: args.startPage ?? 0 },
     settings.verticalScroll.value, () => readerSurface(settings));
-  const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
+  const view = platform().webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
   bridge.attach(view);
   await view.loadHtml(c.htmlContent.value);
   await view.settle();
@@ -36,28 +40,29 @@ async function openReader(args: { searchText?: string; startPage?: number; verti
   return { c, view, bridge };
 }
 
+const LIGHT = { page: '#ffffff', text: 'black', pageNumber: '#333333' };
+const env = (args: unknown) => ({ protocol: READER_PROTOCOL, args });
+const event = (e: Record<string, unknown>) => ({ protocol: READER_PROTOCOL, ...e });
+
 describe('load stop', () => {
   it.each([
-    [true, 12.7, readerScripts.verticalScrollSpy, readerScripts.scrollToStartVertical(12)],
-    [false, 0, readerScripts.horizontalScrollSpy, readerScripts.scrollToStartHorizontal(0)],
-  ])('vertical %s, start page %d: scripts in order, page texts prepared, handlers registered', async (vertical, startPage, spy, start) => {
+    [true, 12.7, 2],
+    [false, 0, 0],
+  ])('vertical %s, start page %d: set-up, the page texts prepared, the start page', async (vertical, startPage, start) => {
     const { c, view } = await openReader({ vertical, startPage, searchText: 'note' });
     expect(c.webViewController).toBe(view);
-    expect(view.scripts).toEqual([
-      readerScripts.hideScrollBars,
-      'document.body.style.backgroundColor = "#f2f5ee";',
-      readerScripts.pushPageTexts(PAGES.map((t) => preparePageText(t ?? '', 'note'))),
-      spy,
-      start,
-      readerScripts.tooltips,
+    expect(view.commands).toEqual([
+      { name: 'setup', args: env({ protocol: READER_PROTOCOL, vertical, pageCount: 3, bodyColor: '#f2f5ee', colors: LIGHT,
+        theme: 'light', bookmarks: [] }) },
+      { name: 'pushPages', args: env({ from: 0, texts: PAGES.map((t) => preparePageText(t ?? '', 'note')) }) },
+      { name: 'goToPage', args: env({ index: start }) },
     ]);
-    expect(view.handlerNames).toEqual(['CommentEvent', 'onSearchPositionChanged', 'bookmarkToggled', 'scrollSpy']);
+    expect(view.handlerNames).toEqual([READER_EVENT]);
   });
 
-  it('the pushed texts carry the glyphs and the highlights as one JSON array', async () => {
+  it('the pushed texts carry the glyphs and the highlights', async () => {
     const { view } = await openReader({ searchText: 'NoTe' });
-    const json = /\}\)\((\[[\s\S]*\]), 0\);$/.exec(view.scripts[2])![1];
-    expect(JSON.parse(json)).toEqual([
+    expect((view.commands[1].args as { args: { texts: string[] } }).args.texts).toEqual([
       '<p>قال <span class =AboThar>\uF067</span> <span class=AboThar>\uF050</span>الحمد<span class=AboThar>\uF04F</span></p>',
       '',
       '<p class="Note"><span class="highlight">note</span> <span class="highlight">NOTE</span></p>',
@@ -80,41 +85,57 @@ describe('load stop', () => {
     const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
     bridge.attach(view);
     await view.loadHtml(c.htmlContent.value);
-    // The scroll bars and the body go at once; the texts wait for the rows.
     for (let i = 0; i < 6; i++) await view.settle();
-    expect(view.scripts).toHaveLength(2);
+    expect(view.commands).toHaveLength(0);
     release();
     await bridge.lastLoadStop;
-    expect(view.scripts[2]).toBe(readerScripts.pushPageTexts(PAGES.map((t) => preparePageText(t ?? '', ''))));
+    expect(view.commandNames).toEqual(['setup', 'pushPages', 'goToPage']);
   });
 
   it('a long book: the pages around the start first, the rest only after that screen has been drawn', async () => {
     writeBook(p.root, 11, { pages: Array.from({ length: 30 }, (_v, i) => `<p>${i}</p>`) });
     const c = services.put(new ContentController(11, { name: 'كتاب', settingsController: settings }), { tag: '11' });
     await c.started;
+    // The document itself holds the first screen's pages only; the frame adds the others.
+    expect(c.htmlContent.value.match(/data-page=/g)).toHaveLength(DOCUMENT_PAGES);
     const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: '', startPage: 12 }, true, () => readerSurface(settings));
     const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
     bridge.attach(view);
     await view.loadHtml(c.htmlContent.value);
     await view.settle();
     await bridge.lastLoadStop;
-    await view.settle();
     const texts = (from: number, to: number) => Array.from({ length: to - from }, (_v, i) => `<p>${from + i}</p>`);
-    expect(view.scripts.slice(2)).toEqual([
-      readerScripts.pushPageTexts(texts(10, 20), 10),
-      readerScripts.verticalScrollSpy,
-      readerScripts.scrollToStartVertical(12),
-      readerScripts.afterNextFrame,
-      readerScripts.pushPageTexts(texts(20, 30), 20),
-      readerScripts.pushPageTexts(texts(0, 10), 0),
-      readerScripts.tooltips,
+    expect(view.commands.slice(1)).toEqual([
+      { name: 'pushPages', args: env({ from: 10, texts: texts(10, 20) }) },
+      { name: 'goToPage', args: env({ index: 12 }) },
+      { name: 'afterNextFrame', args: env({}) },
+      { name: 'pushPages', args: env({ from: 20, texts: texts(20, 30) }) },
+      { name: 'pushPages', args: env({ from: 0, texts: texts(0, 10) }) },
     ]);
   });
 
-  it('paints the body with the dark surface in dark mode, whatever colour set is left in place', async () => {
+  it('dark mode: the body takes the dark surface and the pages the night colours', async () => {
     settings.setTheme(settings.themeColorSchemes[0], true, 0);
-    const { view } = await openReader();
-    expect(view.scripts[1]).toBe('document.body.style.backgroundColor = "#1a1717";');
+    const { c, view } = await openReader();
+    expect(view.commands[0].args).toMatchObject(env({ bodyColor: '#1a1717', theme: 'dark', colors: NIGHT_PAGE }));
+    expect(c.htmlContent.value).toContain(`style="color: ${NIGHT_PAGE.text} !important; background-color: ${NIGHT_PAGE.page} !important;"`);
+  });
+
+  it('a frame that answers nothing: every command gives up in time, the reader stays usable', async () => {
+    overridePlatform({ webView: new MemoryWebView(p.logger, () => NO_ANSWER) });
+    writeBook(p.root, 11, { pages: PAGES });
+    const c = services.put(new ContentController(11, { name: 'كتاب', settingsController: settings }), { tag: '11' });
+    c.commandTimeoutMs = 30;
+    await c.started;
+    const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: '', startPage: 0 }, true, () => readerSurface(settings));
+    const view = platform().webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
+    bridge.attach(view);
+    await view.loadHtml(c.htmlContent.value);
+    await view.settle();
+    await bridge.lastLoadStop;
+    expect(p.logger.lines).toContain('❌ Reader command setup failed: Error: Web view command setup got no answer within 30 ms');
+    expect(await c.jumpToPage(2 as PageNumber)).toBeNull();
+    expect(await c.command('highlightSearch', { query: 'abc', className: 'highlight' })).toBeNull();
   });
 
   it('the document\'s asset references are answered: styles, scripts and the loader', async () => {
@@ -134,48 +155,49 @@ describe('load stop', () => {
   });
 });
 
-describe('named handlers', () => {
+describe('events of the document', () => {
   it.each([
-    ['scrollSpy', ['7'], 7, null],
-    ['scrollSpy', ['7.5'], 7.5, null],
-    ['scrollSpy', ['0'], 1, null],
-    ['scrollSpy', ['abc'], 1, 'Invalid arguments: [abc]'],
-    ['scrollSpy', [], 1, 'Invalid arguments: []'],
-  ])('%s %j: currentPage %d', async (name, args, page, line) => {
+    [event({ kind: 'pageInView', index: 2 }), 2, null],
+    // The first page counts: scrolling back to it makes it the reading position.
+    [event({ kind: 'pageInView', index: 0 }), 0, null],
+    [event({ kind: 'pageInView', index: 3 }), 1, 'page 3 outside the book'],
+    [event({ kind: 'pageInView', index: '2' }), 1, 'page 2 outside the book'],
+    [event({ kind: 'pageInView', index: 1.5 }), 1, 'page 1.5 outside the book'],
+    [{ protocol: 1, kind: 'pageInView', index: 2 }, 1, 'protocol 1, expected 2'],
+    [event({ kind: 'scrollTo', index: 2 }), 1, 'unknown kind scrollTo'],
+    ['2', 1, 'not an event'],
+  ])('%j: currentPage %d', async (e, page, refused) => {
     const { c, view } = await openReader();
-    view.callHandler(name, ...args);
+    c.currentPage.value = 1 as PageIndex;
+    view.callHandler(READER_EVENT, e);
     await view.settle();
     expect(c.currentPage.value).toBe(page);
-    if (line) expect(p.logger.lines).toContain(line);
-    else expect(p.logger.lines).toContain(`[${args.join(', ')}] <<<<=======SPY`);
+    if (refused) expect(p.logger.lines.some((l) => l.startsWith(`⚠️ Reader event ignored (${refused}): `))).toBe(true);
   });
 
-  it('routes the page\'s calls with their arguments, and ignores bad ones', async () => {
+  it('routes comments, bookmarks and the search position, and ignores bad ones', async () => {
     const { c, view } = await openReader();
     const calls: unknown[] = [];
     c.commentEvent = (i) => calls.push(['comment', i]);
     c.bookmarkToggled = (i) => calls.push(['bookmark', i]);
     c.onSearchPositionChanged = (a, b) => calls.push(['search', a, b]);
-    view.callHandler('CommentEvent', 0);
-    view.callHandler('bookmarkToggled', 2);
-    view.callHandler('bookmarkToggled', 3);
-    view.callHandler('bookmarkToggled', 'x');
-    view.callHandler('CommentEvent', -1);
-    view.callHandler('onSearchPositionChanged', 2, 9);
-    view.callHandler('onSearchPositionChanged', 2);
-    view.callHandler('onSearchPositionChanged', 1, 2, 3);
+    view.callHandler(READER_EVENT, event({ kind: 'comment', index: 0 }));
+    view.callHandler(READER_EVENT, event({ kind: 'bookmarkToggled', index: 2 }));
+    view.callHandler(READER_EVENT, event({ kind: 'bookmarkToggled', index: 3 }));
+    view.callHandler(READER_EVENT, event({ kind: 'comment', index: -1 }));
+    view.callHandler(READER_EVENT, event({ kind: 'searchPosition', current: 2, total: 9 }));
+    view.callHandler(READER_EVENT, event({ kind: 'searchPosition', current: 10, total: 9 }));
+    view.callHandler(READER_EVENT, event({ kind: 'searchPosition', current: 2 }));
     await view.settle();
     expect(calls).toEqual([['comment', 0], ['bookmark', 2], ['search', 2, 9]]);
-    expect(p.logger.lines).toEqual(expect.arrayContaining(['⚠️ bookmarkToggled ignored: [3]', '⚠️ bookmarkToggled ignored: [x]',
-      '⚠️ CommentEvent ignored: [-1]']));
   });
 
   it('drops messages of the wrong shape or channel and calls to unknown names, logging each', async () => {
     const { c, view } = await openReader();
     const before = p.logger.lines.length;
     view.postRaw('hello');
-    view.postRaw({ type: 'call', name: 'scrollSpy', args: ['9'] });
-    view.postRaw({ v: 1, channel: 'someone-else', type: 'call', name: 'scrollSpy', args: ['9'] });
+    view.postRaw({ type: 'call', name: READER_EVENT, args: [event({ kind: 'pageInView', index: 2 })] });
+    view.postRaw({ v: 2, channel: 'someone-else', type: 'call', name: READER_EVENT, args: [event({ kind: 'pageInView', index: 2 })] });
     view.postRaw({ v: 2, channel: 'x', type: 'ready' });
     view.callHandler('deleteEverything', 1);
     view.callHandler('not a name!', 1);

@@ -5,8 +5,13 @@ import { applyTextReplacements } from '../data/text_replacements';
 import { toCssHex } from '../data/color_to_css';
 import { matchRanges } from '../../search/data/hit_text';
 import { dropNavigatingTags } from '../../../../platform/common/web_document';
+import { pageColors, readerTheme } from '../data/page_colors';
 import type { ContentController } from './content_controller';
 import type { SettingsController } from '../../setting/controllers/settings_controller';
+import { READER_EVENT, READER_PROTOCOL, parseReaderEvent, type ReaderEvent } from '../../../../reader-shared/reader_protocol';
+import { startIndex, type PageIndex } from '../../../../reader-shared/page_units';
+import { bookmarkedPagesOf } from '../data/page_bookmark_store';
+import { cutPageText } from '../../../../reader-shared/page_markup';
 
 /** What the reader was opened with. */
 export interface ReaderArgs {
@@ -89,7 +94,7 @@ function escapeRegExp(text: string): string {
  * refresh or base element: the frame stays on the book.
  */
 export function preparePageText(text: string, searchText: string, ignoreMarks = false, wordForms = false): string {
-  const replaced = applyTextReplacements(dropNavigatingTags(text));
+  const replaced = applyTextReplacements(dropNavigatingTags(cutPageText(text)));
   if (searchText === '') return replaced;
   const pattern = new RegExp(escapeRegExp(searchText), 'gi');
   const mark = (part: string): string => {
@@ -105,76 +110,23 @@ export function preparePageText(text: string, searchText: string, ignoreMarks = 
   return replaced.split(/(<[^>]*>)/).map((part) => (part.startsWith('<') && part.endsWith('>') ? part : mark(part))).join('');
 }
 
-/** The whole part of a start page, 0 when it is not a usable index. */
-function wholePage(x: number): number {
-  return Number.isFinite(x) && x > 0 ? Math.trunc(x) : 0;
-}
-
 /** Pages pushed before the rest: a few before the start page, a screenful or more after it. */
 const FIRST_BEFORE = 2;
 const FIRST_AFTER = 8;
 /** Pages per later push: small enough that the page stays responsive between them. */
-const PUSH_CHUNK = 200;
+const PUSH_CHUNK = 500;
 
-/** A number as JavaScript source. */
-const num = (n: number): string => String(Number.isFinite(n) ? n : 0);
-
-/** The scripts the reader runs in its document when loading stops. */
-export const readerScripts = {
-  hideScrollBars: 'document.documentElement.style.scrollbarWidth = "none"; document.body.style.msOverflowStyle = "none";'
-    + ' document.documentElement.style.overflow = "auto"; document.body.style.overflow = "auto";'
-    + ' (function () { var s = document.createElement("style"); s.textContent = "::-webkit-scrollbar { display: none; }";'
-    + ' document.head.appendChild(s); })();',
-
-  paintBody: (hex: string): string => `document.body.style.backgroundColor = ${JSON.stringify(hex)};`,
-
-  /** Texts of the pages from index `from` on, in order. */
-  pushPageTexts: (texts: readonly string[], from = 0): string => '(function (t, from) { for (var i = 0; i < t.length; i++) {'
-    + ' var e = document.getElementById("page___" + (from + i)); if (e) e.innerHTML = t[i]; } })('
-    + `${JSON.stringify(texts)}, ${num(from)});`,
-
-  // Pages lie one under the other in document order, so the pages holding the scroll top are found by
-  // halving instead of measuring every page on every scroll event (a book may have thousands).
-  // Offsets are rounded as the window's scroll top is, so a jump to a page's top reports that page.
-  verticalScrollSpy: '$(window).scroll(function () { var top = $(window).scrollTop(); var pages = $(".BookPage-vertical");'
-    + ' var lo = 0, hi = pages.length; while (lo < hi) { var mid = (lo + hi) >> 1; var m = pages.eq(mid);'
-    + ' if (Math.round(m.offset().top + m.outerHeight()) < top) lo = mid + 1; else hi = mid; }'
-    + ' for (var i = lo; i < pages.length; i++) { var p = pages.eq(i); var o = Math.round(p.offset().top); if (o > top) break;'
-    + ' if (top <= Math.round(o + p.outerHeight())) AppBridge.callHandler("scrollSpy", p.attr("data-page")); } });',
-
-  scrollToStartVertical: (n: number): string => `(function () { var e = document.getElementById("book-mark_${num(n)}");`
-    + ' if (e) window.scrollTo(0, getOffset(e).top); })();',
-
-  // Right to left, later pages lie further left: the first page whose left edge is inside the view is found
-  // by halving, then it counts when its right edge is too.
-  horizontalScrollSpy: '$(document).ready(function () { var c = $(".book-container-horizontal"); c.on("scroll", function () {'
-    + ' var width = c.width(); var pages = $(".BookPage-horizontal"); var lo = 0, hi = pages.length;'
-    + ' while (lo < hi) { var mid = (lo + hi) >> 1; if (pages.eq(mid).position().left < width) hi = mid; else lo = mid + 1; }'
-    + ' for (var i = lo; i < pages.length; i++) { var p = pages.eq(i); var left = p.position().left;'
-    + ' if (left < width && left + p.outerWidth() > 0) { AppBridge.callHandler("scrollSpy", p.attr("data-page")); break; } } }); });',
-
-  scrollToStartHorizontal: (n: number): string => `(function () { var e = document.getElementById("book-mark_${num(n)}");`
-    + ' var c = document.querySelector(".book-container-horizontal"); if (e && c) {'
-    + ' c.scrollTo({ left: e.getBoundingClientRect().left - c.getBoundingClientRect().left + c.scrollLeft, behavior: "smooth" }); } })();',
-
-  /** Resolves once the page has drawn its next frame. */
-  afterNextFrame: 'new Promise(function (done) { requestAnimationFrame(function () { setTimeout(done, 0); }); })',
-
-  tooltips: '$(\'[data-toggle="tooltip"]\').tooltip({ placement: "bottom", html: true });',
+const listText = (args: WebHandlerArgs): string => {
+  try {
+    return JSON.stringify(args).slice(0, 200);
+  } catch {
+    return `[${args.length} values]`;
+  }
 };
 
-/** A real number read from a handler argument, as the page sends it (a number or its text). */
-function readNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v !== 'string' || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v)) return null;
-  return Number(v);
-}
-
-const listText = (args: WebHandlerArgs): string => `[${args.map((a) => String(a)).join(', ')}]`;
-
 /**
- * The bridge between the reader and its document: the asset answers, the load-stop sequence and the page's
- * named handlers.
+ * The bridge between the reader and its document: the asset answers, the load-stop sequence (set-up, the
+ * page texts, the start page) and the document's events.
  */
 export class ContentWebBridge {
   constructor(
@@ -192,22 +144,23 @@ export class ContentWebBridge {
   /** Takes a freshly created view: the controller keeps it, and every load stop runs the sequence. */
   attach(view: WebViewController): void {
     this.controller.webViewController = view;
+    view.addJavaScriptHandler(READER_EVENT, (a) => this.onEvent(a));
     view.onLoadStop(() => {
-      this.lastLoadStop = this.onLoadStop(view);
+      this.lastLoadStop = this.onLoadStop();
     });
   }
 
-  /** The view is going away: scripts no longer go to it. */
+  /** The view is going away: commands no longer go to it. */
   detach(view: WebViewController | null): void {
     if (this.controller.webViewController === view) this.controller.webViewController = null;
   }
 
-  async onLoadStop(view: WebViewController): Promise<void> {
+  async onLoadStop(): Promise<void> {
     const c = this.controller;
     let pushed!: () => void;
     c.pagesPushed = new Promise<void>((resolve) => (pushed = resolve));
     try {
-      await this.loadStopSequence(view);
+      await this.loadStopSequence();
     } finally {
       pushed();
     }
@@ -225,66 +178,68 @@ export class ContentWebBridge {
     return out;
   }
 
-  private async loadStopSequence(view: WebViewController): Promise<void> {
+  private async loadStopSequence(): Promise<void> {
     const c = this.controller;
-    const run = (source: string) => c.runScriptNow(source);
-    await run(readerScripts.hideScrollBars);
-    await run(readerScripts.paintBody(toCssHex(this.surface())));
+    const s = c.settingsController;
     // The document may have been loaded while the rows were still being read.
     await c.rowsLoaded;
+    const count = c.pages.value.length;
+    const theme = readerTheme(s.themeMode.value);
+    const ok = await c.commandNow('setup', {
+      protocol: READER_PROTOCOL, vertical: this.vertical, pageCount: count, bodyColor: toCssHex(this.surface()),
+      colors: pageColors(theme, s.backgroundColor.value), theme,
+      bookmarks: [...bookmarkedPagesOf(c.bookId.value)].filter((i) => i < count) as PageIndex[],
+    });
+    if (ok === null && c.webViewController === null) return;
     // The pages around the start page go first, so they show while the rest of a long book follows in
     // chunks (each its own task in the page, so it can paint in between).
-    const count = c.pages.value.length;
-    const start = Math.min(wholePage(this.args.startPage), Math.max(0, count - 1));
+    const start = startIndex(this.args.startPage, count);
     const lo = Math.max(0, start - FIRST_BEFORE);
     const hi = Math.min(count, start + FIRST_AFTER);
-    await run(readerScripts.pushPageTexts(this.texts(lo, hi), lo));
-    view.addJavaScriptHandler('CommentEvent', (a) => this.onPageIndex('CommentEvent', a, (i) => c.commentEvent(i)));
-    view.addJavaScriptHandler('onSearchPositionChanged', (a) => this.onSearchPosition(a));
-    view.addJavaScriptHandler('bookmarkToggled', (a) => this.onPageIndex('bookmarkToggled', a, (i) => c.bookmarkToggled(i)));
-    const n = wholePage(this.args.startPage);
-    if (this.vertical) {
-      void run(readerScripts.verticalScrollSpy);
-      await run(readerScripts.scrollToStartVertical(n));
-    } else {
-      void run(readerScripts.horizontalScrollSpy);
-      await run(readerScripts.scrollToStartHorizontal(n));
-    }
-    view.addJavaScriptHandler('scrollSpy', (a) => this.scrollSpy(a));
+    await c.commandNow('pushPages', { from: lo as PageIndex, texts: this.texts(lo, hi) });
+    await c.commandNow('goToPage', { index: start });
     // The rest waits until the first screen has been drawn, so its pages do not hold that frame back.
-    if (hi < count || lo > 0) await run(readerScripts.afterNextFrame);
+    if (hi < count || lo > 0) await c.commandNow('afterNextFrame', {});
     for (const [from, to] of [[hi, count], [0, lo]]) {
       for (let a = from; a < to; a += PUSH_CHUNK) {
         const b = Math.min(to, a + PUSH_CHUNK);
-        await run(readerScripts.pushPageTexts(this.texts(a, b), a));
+        if (c.webViewController === null) return;
+        await c.commandNow('pushPages', { from: a as PageIndex, texts: this.texts(a, b) });
       }
     }
-    void run(readerScripts.tooltips);
   }
 
-  /** The page in view, as the document's scroll spy reports it. Index 0 is never stored. */
-  scrollSpy(args: WebHandlerArgs): void {
-    const x = args.length > 0 ? readNumber(typeof args[0] === 'number' ? String(args[0]) : args[0]) : null;
-    if (x === null) {
-      log(`Invalid arguments: ${listText(args)}`);
+  /** One event of the document, checked: an unknown kind, another version or a page outside the book is logged. */
+  onEvent(args: WebHandlerArgs): void {
+    const parsed = parseReaderEvent(args, this.controller.pageCount);
+    if ('refused' in parsed) {
+      log(`⚠️ Reader event ignored (${parsed.refused}): ${listText(args)}`);
       return;
     }
+    this.dispatch(parsed.event);
+  }
+
+  private dispatch(e: ReaderEvent): void {
     const c = this.controller;
-    if (x !== c.currentPage.value && x > 0) c.currentPage.value = x;
-    log(`${listText(args)} <<<<=======SPY`);
-  }
-
-  private onPageIndex(name: string, args: WebHandlerArgs, then: (index: number) => void): void {
-    const i = args.length > 0 ? readNumber(args[0]) : null;
-    if (i === null || !Number.isInteger(i) || i < 0 || i >= this.controller.pageCount) {
-      log(`⚠️ ${name} ignored: ${listText(args)}`);
-      return;
+    switch (e.kind) {
+      case 'pageInView':
+        // Index 0 counts too: scrolling back to the first page makes it the reading position.
+        if (e.index !== c.currentPage.value) c.currentPage.value = e.index;
+        log(`[${e.index}] <<<<=======SPY`);
+        return;
+      case 'comment':
+        c.commentEvent(e.index);
+        return;
+      case 'bookmarkToggled':
+        c.bookmarkToggled(e.index);
+        return;
+      case 'searchPosition':
+        c.onSearchPositionChanged(e.current, e.total);
+        return;
+      default: {
+        const never: never = e;
+        return never;
+      }
     }
-    then(i);
-  }
-
-  private onSearchPosition(args: WebHandlerArgs): void {
-    if (args.length !== 2 || !args.every((a) => typeof a === 'number' && Number.isInteger(a))) return;
-    this.controller.onSearchPositionChanged(args[0] as number, args[1] as number);
   }
 }

@@ -1,8 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { BaseController } from '../../../core/registry';
-import {
-  CLEAR_HIGHLIGHTS_SCRIPT, NEXT_MATCH_SCRIPT, PREV_MATCH_SCRIPT, highlightSearchScript, type ReaderScripts,
-} from '../widgets/reader_scripts';
+import type { ReaderCommands } from './reader_frame_client';
 
 /** The query's message under the field, or null when it may be searched. */
 export function validateSearchQuery(text: string): string | null {
@@ -23,7 +21,7 @@ export class SearchContentController extends BaseController {
   /** The field's message, shown after the search button was pressed. */
   readonly error = ref<string | null>(null);
 
-  constructor(private readonly reader: ReaderScripts, isSearchActive: Ref<boolean> = ref(false)) {
+  constructor(private readonly reader: ReaderCommands, isSearchActive: Ref<boolean> = ref(false)) {
     super();
     this.isSearchActive = isSearchActive;
   }
@@ -37,7 +35,7 @@ export class SearchContentController extends BaseController {
     if (this.isSearchActive.value && !this.showSearchBar.value) {
       this.showSearchBar.value = false;
       this.isSearchActive.value = false;
-      void this.reader.runScript(CLEAR_HIGHLIGHTS_SCRIPT);
+      void this.reader.command('clearHighlights', {});
       this.query.value = '';
       this.error.value = null;
       return;
@@ -49,18 +47,18 @@ export class SearchContentController extends BaseController {
   search(): boolean {
     this.error.value = validateSearchQuery(this.query.value);
     if (this.error.value !== null) return false;
-    void this.reader.runScript(highlightSearchScript(this.query.value.trim()));
+    void this.reader.command('highlightSearch', { query: this.query.value.trim(), className: 'highlight' });
     this.isSearchActive.value = true;
     this.showSearchBar.value = false;
     return true;
   }
 
   next(): void {
-    void this.reader.runScript(NEXT_MATCH_SCRIPT);
+    void this.reader.command('nextMatch', {});
   }
 
   previous(): void {
-    void this.reader.runScript(PREV_MATCH_SCRIPT);
+    void this.reader.command('prevMatch', {});
   }
 
   /** The page's report: [current occurrence, total]; any other list is ignored. */

@@ -1,7 +1,8 @@
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import { BaseController } from '../../../core/registry';
 import { log } from '../../../core/log';
-import { horizontalJumpScript, verticalJumpScript, type ReaderScripts } from '../widgets/reader_scripts';
+import type { ReaderCommands } from './reader_frame_client';
+import { parsePageNumber, pageIndexOf } from '../../../../reader-shared/page_units';
 
 /** A heading row of the book (`bgroups`): at least `title` and `page`. */
 export type HeadingRow = Readonly<Record<string, unknown>>;
@@ -44,10 +45,13 @@ export function headingPage(page: unknown): number {
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
 
-/** Scrolls the reader to a heading's page (number p, 1-based); p 0 scrolls nowhere. Resolves when done. */
-export async function jumpToHeading(page: unknown, verticalScroll: boolean, reader: ReaderScripts): Promise<void> {
-  const p = headingPage(page);
+/**
+ * Shows a heading's page in the reader (number p, 1-based, in either flow); p 0, or a number that is no page,
+ * goes nowhere. Resolves when done.
+ */
+export async function jumpToHeading(page: unknown, verticalScroll: boolean, reader: ReaderCommands): Promise<void> {
+  const p = parsePageNumber(headingPage(page));
   if (!verticalScroll) log('object<<<<<<<<<<<<<<<<');
-  if (p === 0) return;
-  await reader.runScript(verticalScroll ? verticalJumpScript(p - 1) : horizontalJumpScript(p - 1));
+  if (p === null) return;
+  await reader.command('goToPage', { index: pageIndexOf(p) });
 }

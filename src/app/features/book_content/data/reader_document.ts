@@ -1,53 +1,8 @@
-/** The page flow of a reader document. */
-export interface FlowClasses {
-  container: string;
-  page: string;
-  text: string;
-}
+import { cssString } from '../../../../reader-shared/page_markup';
 
-export const verticalFlow: FlowClasses = {
-  container: 'book-container-vertical',
-  page: 'BookPage-vertical book-page-vertical',
-  text: 'book_text_vertical',
-};
-
-export const horizontalFlow: FlowClasses = {
-  container: 'book-container-horizontal',
-  page: 'BookPage-horizontal book-page-horizontal',
-  text: 'book_text_horizontal',
-};
-
-export function flowClasses(vertical: boolean): FlowClasses {
-  return vertical ? verticalFlow : horizontalFlow;
-}
-
-/** A real number in its shortest form that reads back the same, always with a fraction: 16 → "16.0". */
-export function realText(x: number): string {
-  return Number.isInteger(x) ? x.toFixed(1) : String(x);
-}
-
-export interface PageElementInput {
-  index: number;
-  flow: FlowClasses;
-  bookmarked: boolean;
-  background: string;
-  fontSize: number;
-  lineHeight: number;
-}
-
-/** One page's placeholder: its bookmark mark, comment button, number and an empty text area with the loader. */
-export function pageElement(p: PageElementInput): string {
-  const i = String(p.index);
-  return `<div class="${p.flow.page} book_page" data-page="${i}" style="color: black !important; background-color: ${p.background} !important;" id="page_${i}">`
-    + `<div class="${p.bookmarked ? 'book-mark add_fav' : 'book-mark'}" id="book-mark_${i}"></div>`
-    + '<div class="comment-button"></div>'
-    + `<span class="page-number">${p.index + 1}</span>`
-    + '<br>'
-    + `<div class="${p.flow.text} text_style" id="page___${i}" style="font-size:${realText(p.fontSize)}px !important; line-height:${realText(p.lineHeight)} !important;">`
-    + '<div style="text-align:center;"><img class="pageLoading" src="asset://images/loader.gif"></div>'
-    + '</div>'
-    + '</div>';
-}
+export {
+  cssString, flowClasses, horizontalFlow, pageElement, realText, verticalFlow, type FlowClasses, type PageElementInput,
+} from '../../../../reader-shared/page_markup';
 
 /** The whole reader document around the font style sheet and the page elements. */
 export function documentTemplate(fontStyleSheet: string, containerClass: string, pages: string): string {
@@ -69,10 +24,6 @@ export function documentTemplate(fontStyleSheet: string, containerClass: string,
     + '</html>\n';
 }
 
-/** A name as a CSS string in double quotes; "<" is escaped too, so the text can never close its style element. */
-export function cssString(name: string): string {
-  return `"${name.replace(/["\\]/g, (c) => `\\${c}`).replace(/</g, '\\3c ')}"`;
-}
 
 /** The reader font's file for a family name; unknown names get the default face under their own name. */
 export function readerFontFile(fontFamily: string): string {

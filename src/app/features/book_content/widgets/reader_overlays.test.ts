@@ -5,37 +5,25 @@ import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { SettingsController } from '../../setting/controllers/settings_controller';
 import { BottmNavigationController } from '../../home/controllers/bottm_navigation_controller';
 import { AppearanceActions } from './appearance_actions';
-import { argbToCssHex, fontSizeScript, type ReaderScripts } from './reader_scripts';
-import { realText } from '../data/reader_document';
+import { argbToCssHex, realText } from './appearance_values';
+import type { ReaderCommands } from '../controllers/reader_frame_client';
+import { NIGHT_PAGE } from '../data/page_colors';
 import { SearchContentController, validateSearchQuery } from '../controllers/search_content_controller';
 import { SubjectController, headingPage, jumpToHeading } from '../controllers/subject_controller';
 
-/** A reader document stand-in: the scripts run against a few page elements through a tiny DOM. */
-function fakeDocument() {
-  const textAreas = [0, 1, 2].map(() => ({ style: new Map<string, [string, string]>() }));
-  const pages = [0, 1, 2].map(() => ({ style: new Map<string, [string, string]>() }));
-  const head: { id: string; textContent: string }[] = [];
-  const calls: string[] = [];
-  const el = (o: { style: Map<string, [string, string]> }) => ({
-    style: { setProperty: (k: string, v: string, prio: string) => o.style.set(k, [v, prio]) },
-  });
-  const document = {
-    querySelectorAll: (sel: string) => (sel === '.text_style' ? textAreas : sel === '.book_page' ? pages : []).map(el),
-    getElementById: (id: string) => head.find((s) => s.id === id) ?? null,
-    createElement: () => ({ id: '', textContent: '' }),
-    head: { appendChild: (s: { id: string; textContent: string }) => head.push(s) },
-  };
-  const reader: ReaderScripts & { scripts: string[] } = {
-    scripts: [],
-    async runScript(source: string) {
-      this.scripts.push(source);
-      const fns = ['highlight_search', 'goToNextMatchPage', 'goToPrevMatchPage', 'clearHighlights'];
-      new Function('document', ...fns, source)(document, ...fns.map((f) => (...a: unknown[]) => calls.push(`${f}${JSON.stringify(a)}`)));
+/** The open reader as the overlays see it: the commands they send, in order. */
+function fakeReader(fail = false) {
+  const sent: [string, unknown][] = [];
+  const reader: ReaderCommands & { sent: typeof sent } = {
+    sent,
+    async command(name, args) {
+      sent.push([name, args]);
+      if (fail) throw new Error('boom');
       return null;
     },
     loadFont: async () => '@font-face { font-family: "x"; }',
   };
-  return { reader, textAreas, pages, head, calls };
+  return reader;
 }
 
 let p: NodePlatform;
@@ -51,53 +39,59 @@ afterEach(() => {
 });
 
 describe('appearance sheet', () => {
-  it('dragging the font size 16 → 18 stores 17.0 then 18.0 at once and leaves every text area at 18.0px', async () => {
+  it('dragging the font size 16 → 18 stores 17.0 then 18.0 at once and sends each after 500 ms, the last 18', async () => {
     vi.useFakeTimers();
-    const doc = fakeDocument();
-    const actions = new AppearanceActions(settings, doc.reader);
+    const reader = fakeReader();
+    const actions = new AppearanceActions(settings, reader);
     const done = [actions.fontSize(17), actions.fontSize(18)];
     expect([p.preferences.read('fontSize'), p.preferences.kindOf('fontSize')]).toEqual([18, 'real']);
     expect(settings.isApplyingChanges.value).toBe(true);
     await vi.advanceTimersByTimeAsync(499);
-    expect(doc.reader.scripts).toEqual([]);
+    expect(reader.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await Promise.all(done);
-    expect(doc.textAreas.map((t) => t.style.get('font-size'))).toEqual(Array(3).fill(['18.0px', 'important']));
+    expect(reader.sent).toEqual([['setAppearance', { fontSize: 17 }], ['setAppearance', { fontSize: 18 }]]);
     expect(settings.isApplyingChanges.value).toBe(false);
   });
 
-  it('line height after 300 ms, rounded to the slider step; background as #rrggbb on every page', async () => {
+  it('line height after 300 ms, rounded to the slider step; the page colour for the light look', async () => {
     vi.useFakeTimers();
-    const doc = fakeDocument();
-    const actions = new AppearanceActions(settings, doc.reader);
+    const reader = fakeReader();
+    const actions = new AppearanceActions(settings, reader);
     const a = actions.lineHeight(1 + 0.2 * 6);
     const b = actions.backgroundColor(0xff9e9e9e);
     await vi.advanceTimersByTimeAsync(300);
     await Promise.all([a, b]);
     expect(p.preferences.read('lineHeight')).toBe(2.2);
-    expect(doc.textAreas[0].style.get('line-height')).toEqual(['2.2', 'important']);
-    expect(doc.pages.map((x) => x.style.get('background-color')?.[0])).toEqual(Array(3).fill('#9e9e9e'));
+    expect(reader.sent).toEqual([['setAppearance', { lineHeight: 2.2 }],
+      ['setAppearance', { colors: { page: '#9e9e9e', text: 'black', pageNumber: '#333333' } }]]);
     expect(p.preferences.read('backgroundColor')).toBe(0xff9e9e9e);
   });
 
-  it('a font creates the style element once, then replaces its content', async () => {
+  it('in dark mode a page colour is stored for the light look while the pages stay dark', async () => {
     vi.useFakeTimers();
-    const doc = fakeDocument();
-    const actions = new AppearanceActions(settings, doc.reader);
-    for (const f of ['لوتوس', 'لوتوس']) {
-      const done = actions.fontFamily(f);
-      await vi.advanceTimersByTimeAsync(500);
-      await done;
-    }
-    expect(doc.head).toEqual([{ id: 'customFontStyle', textContent: '@font-face { font-family: "x"; }' }]);
-    expect(doc.textAreas[2].style.get('font-family')).toEqual(['"لوتوس"', 'important']);
+    settings.setTheme(settings.themeColorSchemes[0], true, 0);
+    const reader = fakeReader();
+    const done = new AppearanceActions(settings, reader).backgroundColor(0xffdad0a7);
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(reader.sent).toEqual([['setAppearance', { colors: NIGHT_PAGE }]]);
+    expect(p.preferences.read('backgroundColor')).toBe(0xffdad0a7);
+  });
+
+  it('a font goes with its style sheet', async () => {
+    vi.useFakeTimers();
+    const reader = fakeReader();
+    const done = new AppearanceActions(settings, reader).fontFamily('لوتوس');
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(reader.sent).toEqual([['setAppearance', { font: { family: 'لوتوس', styleSheet: '@font-face { font-family: "x"; }' } }]]);
     expect(p.preferences.read('fontFamily')).toBe('لوتوس');
   });
 
-  it('a script failing in the page keeps the stored value and clears the applying line', async () => {
+  it('a command failing in the page keeps the stored value and clears the applying line', async () => {
     vi.useFakeTimers();
-    const reader: ReaderScripts = { runScript: () => Promise.reject(new Error('boom')), loadFont: async () => '' };
-    const done = new AppearanceActions(settings, reader).fontSize(20);
+    const done = new AppearanceActions(settings, fakeReader(true)).fontSize(20);
     await vi.advanceTimersByTimeAsync(500);
     await done;
     expect([settings.fontSize.value, settings.isApplyingChanges.value]).toEqual([20, false]);
@@ -109,7 +103,6 @@ describe('appearance sheet', () => {
 
   it('colours lose their alpha digits', () => {
     expect([0xffffffff, 0xffdad0a7, 0xff010203].map(argbToCssHex)).toEqual(['#ffffff', '#dad0a7', '#010203']);
-    expect(fontSizeScript(18)).toContain('"18.0px"');
   });
 });
 
@@ -125,38 +118,36 @@ describe('in-book search', () => {
   });
 
   it('a short query never reaches the page; a valid one with an apostrophe reaches it unchanged', async () => {
-    const doc = fakeDocument();
-    const s = services.put(new SearchContentController(doc.reader));
+    const reader = fakeReader();
+    const s = services.put(new SearchContentController(reader));
     s.toggle();
     s.setQuery('اب');
     expect(s.search()).toBe(false);
-    expect(doc.reader.scripts).toEqual([]);
+    expect(reader.sent).toEqual([]);
     s.setQuery(" l'eau ");
     expect(s.search()).toBe(true);
-    await Promise.resolve();
-    expect(doc.calls).toEqual(['highlight_search["l\'eau","highlight"]']);
+    expect(reader.sent).toEqual([['highlightSearch', { query: "l'eau", className: 'highlight' }]]);
     expect([s.isSearchActive.value, s.showSearchBar.value]).toEqual([true, false]);
   });
 
   it('the app-bar button ends an active search (clearing highlights and the field), else shows and hides the bar', async () => {
-    const doc = fakeDocument();
-    const s = services.put(new SearchContentController(doc.reader));
+    const reader = fakeReader();
+    const s = services.put(new SearchContentController(reader));
     s.toggle();
     s.toggle();
-    expect([s.showSearchBar.value, doc.reader.scripts]).toEqual([false, []]);
+    expect([s.showSearchBar.value, reader.sent]).toEqual([false, []]);
     s.toggle();
     s.setQuery('رحمة');
     s.search();
     s.next();
     s.previous();
     s.toggle();
-    await Promise.resolve();
-    expect(doc.calls).toEqual(['highlight_search["رحمة","highlight"]', 'goToNextMatchPage[]', 'goToPrevMatchPage[]', 'clearHighlights[]']);
+    expect(reader.sent.map(([n]) => n)).toEqual(['highlightSearch', 'nextMatch', 'prevMatch', 'clearHighlights']);
     expect([s.isSearchActive.value, s.showSearchBar.value, s.query.value]).toEqual([false, false, '']);
   });
 
   it('takes the page reports of exactly two integers for the counter', () => {
-    const s = services.put(new SearchContentController(fakeDocument().reader));
+    const s = services.put(new SearchContentController(fakeReader()));
     s.onSearchPositionChanged([3, 12]);
     s.onSearchPositionChanged([4]);
     s.onSearchPositionChanged([4, 12, 1]);
@@ -182,16 +173,13 @@ describe('table of contents', () => {
     expect(headingPage(v)).toBe(n);
   });
 
-  it('jumps to the mark of page index p − 1 in either flow; page 0 or text runs nothing', async () => {
-    const scripts: string[] = [];
-    const reader: ReaderScripts = { runScript: async (s) => scripts.push(s), loadFont: async () => '' };
+  it('jumps to page index p − 1 in either flow; page 0 or text goes nowhere', async () => {
+    const reader = fakeReader();
     await jumpToHeading(1, true, reader);
     await jumpToHeading('12', false, reader);
     await jumpToHeading('', true, reader);
-    expect(scripts).toHaveLength(2);
-    expect(scripts[0]).toContain('"book-mark_" + 0');
-    expect(scripts[1]).toContain('"book-mark_" + 11');
-    expect(scripts[1]).toContain('book-container-horizontal');
+    await jumpToHeading(-3, true, reader);
+    expect(reader.sent).toEqual([['goToPage', { index: 0 }], ['goToPage', { index: 11 }]]);
     expect(p.logger.lines).toContain('object<<<<<<<<<<<<<<<<');
   });
 });

@@ -1,0 +1,2 @@
+export const frameEntries: [string, string][];
+export function buildFrameScripts(): Promise<void>;

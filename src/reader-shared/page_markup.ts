@@ -1,0 +1,88 @@
+// One page's markup, the same whether the app writes it into the document or the frame adds it later.
+import { arabicDigits } from './page_units';
+
+/** The page flow of a reader document. */
+export interface FlowClasses {
+  container: string;
+  page: string;
+  text: string;
+}
+
+export const verticalFlow: FlowClasses = {
+  container: 'book-container-vertical',
+  page: 'BookPage-vertical book-page-vertical',
+  text: 'book_text_vertical',
+};
+
+export const horizontalFlow: FlowClasses = {
+  container: 'book-container-horizontal',
+  page: 'BookPage-horizontal book-page-horizontal',
+  text: 'book_text_horizontal',
+};
+
+export function flowClasses(vertical: boolean): FlowClasses {
+  return vertical ? verticalFlow : horizontalFlow;
+}
+
+/** A real number in its shortest form that reads back the same, always with a fraction: 16 → "16.0". */
+export function realText(x: number): string {
+  return Number.isInteger(x) ? x.toFixed(1) : String(x);
+}
+
+/** A name as a CSS string in double quotes; "<" is escaped too, so the text can never close its style element. */
+export function cssString(name: string): string {
+  return `"${name.replace(/["\\]/g, (c) => `\\${c}`).replace(/</g, '\\3c ')}"`;
+}
+
+export const LOADER_IMG = '<img class="pageLoading" src="asset://images/loader.gif">';
+
+export interface PageElementInput {
+  index: number;
+  flow: FlowClasses;
+  bookmarked: boolean;
+  background: string;
+  /** The text colour of the page (black in the light look). */
+  color?: string;
+  fontSize: number;
+  lineHeight: number;
+}
+
+/** The page's outer element with its style: the part every page has from the start. */
+export function pageOpening(p: PageElementInput): string {
+  const i = String(p.index);
+  return `<div class="${p.flow.page} book_page" data-page="${i}" style="color: ${p.color ?? 'black'} !important; background-color: ${p.background} !important;" id="page_${i}">`;
+}
+
+/** What a page holds once it is shown: its bookmark mark, comment button, number and text area. */
+export function pageInside(p: PageElementInput, textAreaContent: string): string {
+  const i = String(p.index);
+  return `<div class="${p.bookmarked ? 'book-mark add_fav' : 'book-mark'}" id="book-mark_${i}"></div>`
+    + '<div class="comment-button"></div>'
+    + `<span class="page-number">${arabicDigits(p.index + 1)}</span>`
+    + '<br>'
+    + `<div class="${p.flow.text} text_style" id="page___${i}" style="font-size:${realText(p.fontSize)}px !important; line-height:${realText(p.lineHeight)} !important;">`
+    + textAreaContent
+    + '</div>';
+}
+
+/** One page's placeholder: its bookmark mark, comment button, number and an empty text area with the loader. */
+export function pageElement(p: PageElementInput): string {
+  return `${pageOpening(p)}${pageInside(p, `<div style="text-align:center;">${LOADER_IMG}</div>`)}</div>`;
+}
+
+/**
+ * A page's text beyond this many characters is not shown: laying out tens of megabytes would hold the reader
+ * for minutes. The page shows its beginning and says it was cut.
+ */
+export const MAX_PAGE_CHARS = 400_000;
+export const PAGE_TOO_LARGE = 'هذه الصفحة أكبر من أن تُعرض كاملة، فعُرض أولها فقط.';
+
+const TOO_LARGE_NOTE = '<p class="page-too-large" role="note">';
+
+/** The text as it can be shown: an over-long one cut before a tag, with the note at its head. */
+export function cutPageText(text: string): string {
+  if (text.length <= MAX_PAGE_CHARS || text.startsWith(TOO_LARGE_NOTE)) return text;
+  const at = text.lastIndexOf('<', MAX_PAGE_CHARS);
+  const head = text.slice(0, at > MAX_PAGE_CHARS - 4000 ? at : MAX_PAGE_CHARS);
+  return `${TOO_LARGE_NOTE}${PAGE_TOO_LARGE}</p>${head}`;
+}
