@@ -176,8 +176,14 @@ function onClick(e: MouseEvent): void {
 const KEY_STEPS: Record<string, number> = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1, ArrowLeft: 1, ArrowRight: -1 };
 
 function onKey(e: KeyboardEvent): void {
-  if (e.altKey || e.ctrlKey || e.metaKey || !(e.key in KEY_STEPS)) return;
   const t = e.target instanceof Element ? e.target : null;
+  // Enter or Space on the mark or the comment button presses it.
+  if ((e.key === 'Enter' || e.key === ' ') && t?.closest('.book-mark, .comment-button')) {
+    e.preventDefault();
+    (t.closest('.book-mark, .comment-button') as HTMLElement).click();
+    return;
+  }
+  if (e.altKey || e.ctrlKey || e.metaKey || !(e.key in KEY_STEPS)) return;
   if (t?.closest('input, textarea, select, [contenteditable="true"]')) return;
   e.preventDefault();
   const at = reported >= 0 ? reported : Math.max(0, pageInView());

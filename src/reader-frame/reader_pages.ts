@@ -216,15 +216,19 @@ export class ReaderPages {
   setBookmarks(pages: readonly number[]): void {
     this.bookmarks.clear();
     for (const p of pages) this.bookmarks.add(p);
-    for (let i = 0; i < this.elements.length; i++) {
-      this.elements[i]?.querySelector('.book-mark')?.classList.toggle('add_fav', this.bookmarks.has(i));
-    }
+    for (let i = 0; i < this.elements.length; i++) this.markLook(i);
   }
 
   toggleBookmark(i: number): void {
     if (this.bookmarks.has(i)) this.bookmarks.delete(i);
     else this.bookmarks.add(i);
-    this.elements[i]?.querySelector('.book-mark')?.classList.toggle('add_fav', this.bookmarks.has(i));
+    this.markLook(i);
+  }
+
+  private markLook(i: number): void {
+    const mark = this.elements[i]?.querySelector('.book-mark');
+    mark?.classList.toggle('add_fav', this.bookmarks.has(i));
+    mark?.setAttribute('aria-pressed', String(this.bookmarks.has(i)));
   }
 
   private setTheme(theme: ReaderTheme): void {

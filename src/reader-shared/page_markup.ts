@@ -34,7 +34,7 @@ export function cssString(name: string): string {
   return `"${name.replace(/["\\]/g, (c) => `\\${c}`).replace(/</g, '\\3c ')}"`;
 }
 
-export const LOADER_IMG = '<img class="pageLoading" src="asset://images/loader.gif">';
+export const LOADER_IMG = '<img class="pageLoading" src="asset://images/loader.gif" alt="">';
 
 export interface PageElementInput {
   index: number;
@@ -56,8 +56,9 @@ export function pageOpening(p: PageElementInput): string {
 /** What a page holds once it is shown: its bookmark mark, comment button, number and text area. */
 export function pageInside(p: PageElementInput, textAreaContent: string): string {
   const i = String(p.index);
-  return `<div class="${p.bookmarked ? 'book-mark add_fav' : 'book-mark'}" id="book-mark_${i}"></div>`
-    + '<div class="comment-button"></div>'
+  // The mark and the comment button are buttons to assistive technology and the keyboard as well.
+  return `<div class="${p.bookmarked ? 'book-mark add_fav' : 'book-mark'}" id="book-mark_${i}" role="button" tabindex="0" aria-label="علامة الصفحة ${arabicDigits(p.index + 1)}" aria-pressed="${p.bookmarked}"></div>`
+    + `<div class="comment-button" role="button" tabindex="0" aria-label="تعليق على الصفحة ${arabicDigits(p.index + 1)}"></div>`
     + `<span class="page-number">${arabicDigits(p.index + 1)}</span>`
     + '<br>'
     + `<div class="${p.flow.text} text_style" id="page___${i}" style="font-size:${realText(p.fontSize)}px !important; line-height:${realText(p.lineHeight)} !important;">`

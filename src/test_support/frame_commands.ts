@@ -8,8 +8,12 @@ import type { Frame } from 'playwright';
  * and of its navigation to its document a little after the page has seen it load: those are waited for.
  */
 async function webViewFrames(parent: Frame): Promise<Frame[]> {
+  // A frame whose element the test has just removed may still be listed for a moment.
+  const live = async (f: Frame): Promise<boolean> => !f.isDetached()
+    && await f.frameElement().then((el) => el.evaluate((e) => e.isConnected), () => false);
   for (let tries = 0; ; tries++) {
-    const frames = parent.childFrames();
+    const frames: Frame[] = [];
+    for (const f of parent.childFrames()) if (await live(f)) frames.push(f);
     const ready = frames.length > 0 && frames.every((f) => f.url() === 'about:srcdoc');
     if (ready || tries > 100) return frames.filter((f) => f.url() === 'about:srcdoc');
     await Promise.race([

@@ -1,9 +1,10 @@
 import { test, expect, type BrowserContext, type Page, type Locator } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { openHome } from './support';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_SOURCE = readFileSync(AXE, 'utf8');
 // Screenshots of every state, for a person to look at: `A11Y_SHOTS=/some/dir npx playwright test …`.
 const SHOTS = process.env.A11Y_SHOTS;
 
@@ -20,12 +21,10 @@ async function seriousFindings(page: Page): Promise<string[]> {
   const out: string[] = [];
   for (const frame of page.frames()) {
     if (frame.isDetached() || frame.url() === 'about:blank') continue;
-    // Left out for now: the book document inside the reader still fails (page-number contrast, no title);
-    // it is being reworked, and joins this check once mended.
-    if (frame !== page.mainFrame() && await frame.frameElement().then((el) => el.evaluate((e) => (e as Element).closest('[data-testid="content-page"]') !== null))) continue;
     const where = frame === page.mainFrame() ? '' : `[frame ${frame.name() || frame.url().slice(0, 40)}] `;
     try {
-      if (!(await frame.evaluate(() => 'axe' in window))) await frame.addScriptTag({ path: AXE });
+      // Evaluated rather than added as a script element: the frames' own policy runs no inline script.
+      if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(AXE_SOURCE);
       const violations = await frame.evaluate(async () => {
         const w = window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } };
         return (await w.axe.run(document, { resultTypes: ['violations'], iframes: false })).violations;
@@ -213,14 +212,14 @@ async function walk(page: Page, check: (state: string) => Promise<void>): Promis
   // Leaving a book past its tenth page asks whether to keep the place.
   await page.locator(`.list-card[data-book-id="${QURAN_PART}"] .list-card__title`).click();
   const quran = page.frameLocator('iframe');
-  await expect(quran.locator('#page___4 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
+  await expect(quran.locator('#page___0 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
   const lastSpy = () => page.evaluate(() => {
     const spies = (window.__appLog ?? []).map((l) => /^\["?(\d+)"?\] <<<<=======SPY$/.exec(l)).filter((m) => m !== null);
     return spies.length > 0 ? Number(spies[spies.length - 1]![1]) : 0;
   });
   let target = 20;
   await expect(async () => {
-    await quran.locator(`#book-mark_${target++}`).evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: 'instant' }));
+    await quran.locator(`#page_${target++}`).evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: 'instant' }));
     await expect.poll(lastSpy, { timeout: 1000 }).toBeGreaterThan(12);
   }).toPass();
   await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();

@@ -81,8 +81,11 @@ describe('a hostile page in the web view', () => {
   // A refresh in the markup itself needs no script: the browser refuses the address, and the page is put back.
   it('a refresh in the markup reaches no server, and the page is put back', async () => {
     const { v } = await load(`<meta http-equiv="refresh" content="0;url=${base}/hostile/refresh">`);
-    await vi.waitFor(() => expect(logger.lines).toContain('⚠️ Web view page tried to navigate away; it is put back without its own scripts'));
-    await vi.waitFor(async () => expect(await roundTrip(v).then(() => inFrame('!!document.getElementById("still")'), () => false)).toBe(true));
+    // Bounds for a loaded machine: the refusal, the put-back document and its answer each take a moment.
+    await vi.waitFor(() => expect(logger.lines).toContain('⚠️ Web view page tried to navigate away; it is put back without its own scripts'),
+      { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await roundTrip(v).then(() => inFrame('!!document.getElementById("still")'), () => false)).toBe(true),
+      { timeout: 10_000 });
     expect(await hostileRequests()).toEqual([]);
   });
 

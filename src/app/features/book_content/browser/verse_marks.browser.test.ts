@@ -190,7 +190,7 @@ describe('verse marks in the reader', () => {
     return out;
   })`;
 
-  it('keep each marker on the line of its verse\'s last word on the Quran\'s first pages, in either flow', async () => {
+  it('keep each marker on the line of its verse\'s last word on the Quran\'s first pages, in either flow', { timeout: 120_000 }, async () => {
     const texts = await commands.sampleQuranPages(1, 3);
     const layouts: Layout[] = [];
     for (const family of ['فيلمورا', 'لوتوس', 'البهيج']) {

@@ -78,7 +78,7 @@ describe('reader document', () => {
     const pages = pageElements(c.htmlContent.value);
     const rows = pages.map((el) => ({
       page: /class="([^"]*)" data-page="(\d+)" style="([^"]*)" id="([^"]*)"/.exec(el)!.slice(1),
-      mark: /<div class="([^"]*)" id="(book-mark_\d+)"><\/div>/.exec(el)!.slice(1),
+      mark: /<div class="([^"]*)" id="(book-mark_\d+)" role="button"/.exec(el)!.slice(1),
       number: /<span class="page-number">([٠-٩]+)<\/span><br>/.exec(el)![1],
       text: /<div class="([^"]*)" id="(page___\d+)" style="([^"]*)">/.exec(el)!.slice(1),
       loader: el.includes('<div style="text-align:center;"><img class="pageLoading" src="data:image/gif') || el.includes('asset://images/loader.gif'),
@@ -150,8 +150,8 @@ describe('reader document', () => {
     expect(html).toContain('<div class="book-container-horizontal">');
     const [first, second] = pageElements(html);
     expect(first).toContain('class="BookPage-horizontal book-page-horizontal book_page" data-page="0" style="color: black !important; background-color: #010203 !important;"');
-    expect(first).toContain('<div class="book-mark" id="book-mark_0">');
-    expect(second).toContain('<div class="book-mark add_fav" id="book-mark_1">');
+    expect(first).toContain('<div class="book-mark" id="book-mark_0" role="button" tabindex="0" aria-label="علامة الصفحة ١" aria-pressed="false">');
+    expect(second).toContain('<div class="book-mark add_fav" id="book-mark_1" role="button" tabindex="0" aria-label="علامة الصفحة ٢" aria-pressed="true">');
     expect(second).toContain('class="book_text_horizontal text_style" id="page___1" style="font-size:21.0px !important; line-height:2.2 !important;"');
   });
 

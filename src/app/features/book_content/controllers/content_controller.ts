@@ -193,7 +193,7 @@ export class ContentController extends BaseController {
       }));
     }
     const fonts = await this.loadFont();
-    return documentTemplate(fonts, flow.container, parts.join(''));
+    return documentTemplate(fonts, flow.container, parts.join(''), this.bookName);
   }
 
   async loadFont(): Promise<string> {

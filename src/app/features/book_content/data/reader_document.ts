@@ -5,12 +5,14 @@ export {
 } from '../../../../reader-shared/page_markup';
 
 /** The whole reader document around the font style sheet and the page elements. */
-export function documentTemplate(fontStyleSheet: string, containerClass: string, pages: string): string {
+export function documentTemplate(fontStyleSheet: string, containerClass: string, pages: string, title = ''): string {
   return '<!DOCTYPE html>\n'
     + '<html lang="en">\n'
     + '<head>\n'
     + '<meta charset="UTF-8">\n'
     + '<meta name="viewport" content="width=device-width, initial-scale=1.0">\n'
+    // Read out by screen readers as the frame's document; the name is the book's own, escaped.
+    + `<title>${escapeHtml(title) || 'الكتاب'}</title>\n`
     + `<style>${fontStyleSheet}</style>\n`
     + '<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.min.css">\n'
     + '<link rel="stylesheet" href="asset://web/css/lumebooks.css">\n'
@@ -24,6 +26,9 @@ export function documentTemplate(fontStyleSheet: string, containerClass: string,
     + '</html>\n';
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
 
 /** The reader font's file for a family name; unknown names get the default face under their own name. */
 export function readerFontFile(fontFamily: string): string {
