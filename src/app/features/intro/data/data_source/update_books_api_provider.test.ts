@@ -11,6 +11,7 @@ import { DBHelper } from '../../../../core/database/db_helper';
 import { freshApp } from '../../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../../platform/node/node_platform';
 import type { HttpRequest } from '../../../../../platform/ports';
+import { DatabaseUnavailableError } from '../../../../../platform/sqlite/sql_protocol';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -174,6 +175,19 @@ describe('catalogue sync', () => {
     expect(provider.config.value).toEqual([{ kept: true }]);
     expect(p.logger.lines.filter((l) => l.startsWith('❌ fetchUpdatedBooks failed: '))).toEqual([
       expect.stringContaining(logged)]);
+  });
+
+  it('tells a database worker that stopped apart from a network failure, and the next run applies the answer', async () => {
+    const provider = new UpdateBooksApiProvider();
+    const factory = DBHelper.databaseFactory;
+    const read = factory.readJsonRows.bind(factory);
+    factory.readJsonRows = async () => { throw new DatabaseUnavailableError('The database worker stopped before it answered', 'crashed'); };
+    answer = json(FULL);
+    expect(await provider.fetchUpdatedBooks('2024-01-01 00:00:00')).toBe(Status.error);
+    expect(provider.failure.value).toBe('storage');
+    factory.readJsonRows = read;
+    expect(await provider.fetchUpdatedBooks('2024-01-01 00:00:00')).toBe(Status.success);
+    expect(provider.failure.value).toBeNull();
   });
 
   it('fails without a library to talk to', async () => {

@@ -10,7 +10,7 @@ import { HttpTimeoutError } from '../../../../../platform/common/fetch_http';
 import { checkHomeAnswer, HomeAnswerError, type HomeAnswer } from './home_answer';
 import { DocumentError } from '../../../../../platform/sqlite/json_rows';
 import type { HeldRows } from '../../../../../platform/ports';
-import { isStorageFailure } from '../../../../../platform/sqlite/sql_protocol';
+import { DatabaseUnavailableError, isStorageFailure } from '../../../../../platform/sqlite/sql_protocol';
 
 /** Why the last sync failed: the library could not be reached, its answer was unusable, or the device's storage. */
 export type SyncFailure = 'network' | 'answer' | 'storage';
@@ -19,7 +19,8 @@ export type SyncFailure = 'network' | 'answer' | 'storage';
 export const SYNC_STORAGE_FAILURE_TEXT = 'مساحة التخزين على الجهاز ممتلئة أو غير متاحة، فلم يُحدَّث فهرس الكتب. أفرغ بعض المساحة ثم أعد المحاولة.';
 
 function failureOf(e: unknown): SyncFailure {
-  if (isStorageFailure(e)) return 'storage';
+  // A database worker that stopped or cannot start is the device's side, not the network's.
+  if (isStorageFailure(e) || e instanceof DatabaseUnavailableError) return 'storage';
   if (e instanceof HomeAnswerError || e instanceof DocumentError || (e instanceof Error && e.name === 'SqlError')) return 'answer';
   return 'network';
 }
