@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   console.log(`at the start: ${loadLine()}`);
   const bench = await openBenchPage('catalogue', () => typeof window.bench === 'object');
   const tmp = mkdtempSync(join(tmpdir(), 'catalogue-native-'));
-  const ours = { insert: [] as number[], update: [] as number[], mark: [] as number[], handOver: [] as number[], catInsert: [] as number[], catUpdate: [] as number[] };
+  const ours = { insert: [] as number[], update: [] as number[], mark: [] as number[], handOver: [] as number[], catInsert: [] as number[], catUpdate: [] as number[], heldInsert: [] as number[], heldUpdate: [] as number[] };
   const native = { insert: [] as number[], update: [] as number[], mark: [] as number[], catInsert: [] as number[], catUpdate: [] as number[] };
   try {
     const { page } = bench;
@@ -55,6 +55,9 @@ async function main(): Promise<void> {
       ours.insert.push(await page.evaluate((n) => window.bench.upsert(n, 1), N));
       ours.update.push(await page.evaluate((n) => window.bench.upsert(n, 2), N));
       ours.handOver.push(await page.evaluate((n) => window.bench.handOver(n), N));
+      await page.evaluate(() => window.bench.reset());
+      ours.heldInsert.push(await page.evaluate((n) => window.bench.upsertHeld(n, 1), N));
+      ours.heldUpdate.push(await page.evaluate((n) => window.bench.upsertHeld(n, 2), N));
       ours.catInsert.push(await page.evaluate((n) => window.bench.upsertCategories(n, 1), N));
       ours.catUpdate.push(await page.evaluate((n) => window.bench.upsertCategories(n, 2), N));
       const file = join(tmp, `c${run}.sqlite`);
@@ -90,6 +93,9 @@ async function main(): Promise<void> {
   const ratio = (a: number[], b: number[]) => (spread(a).median / spread(b).median).toFixed(2);
   for (const phase of ['insert', 'update'] as const) {
     console.log(`upsertBooksBatch ${N} books (${phase}) in Chromium on OPFS: ours ${fmt(ours[phase])}, better-sqlite3 ${fmt(native[phase])}, ratio ${ratio(ours[phase], native[phase])}x (target ≤ 2x)`);
+  }
+  for (const [phase, key, base] of [['insert', 'heldInsert', 'insert'], ['update', 'heldUpdate', 'update']] as const) {
+    console.log(`the sync's write of ${N} books (${phase}; rows read from the answer in the worker, write alone): ours ${fmt(ours[key])}, better-sqlite3 ${fmt(native[base])}, ratio ${ratio(ours[key], native[base])}x (target ≤ 2x)`);
   }
   for (const [phase, key] of [['insert', 'catInsert'], ['update', 'catUpdate']] as const) {
     console.log(`upsertCategoriesBatch ${N} categories (${phase}) in Chromium on OPFS: ours ${fmt(ours[key])}, better-sqlite3 ${fmt(native[key])}, ratio ${ratio(ours[key], native[key])}x (target: the books' ratio, ≤ 2x)`);

@@ -17,6 +17,7 @@ declare global {
       reset(): Promise<void>;
       upsert(n: number, edition: number, first?: number): Promise<number>;
       upsertCategories(n: number, edition: number): Promise<number>;
+      upsertHeld(n: number, edition: number): Promise<number>;
       markOne(id: number): Promise<number>;
       count(): Promise<number>;
       handOver(n: number): Promise<number>;
@@ -44,6 +45,14 @@ window.bench = {
     const categories = serviceCategories(edition, n);
     const t = performance.now();
     await DBHelper.upsertCategoriesBatch(categories);
+    return performance.now() - t;
+  },
+  /** The sync's own write: the rows read from the answer in the worker and written there, timed from the write alone. */
+  async upsertHeld(n, edition) {
+    const bytes = new TextEncoder().encode(JSON.stringify({ books: serviceBooks(n, edition) }));
+    const read = await DBHelper.readCatalogueAnswer(bytes);
+    const t = performance.now();
+    await DBHelper.upsertHeldCatalogue(read);
     return performance.now() - t;
   },
   async markOne(id) {
