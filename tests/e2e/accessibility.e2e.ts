@@ -40,6 +40,74 @@ async function seriousFindings(page: Page): Promise<string[]> {
 }
 
 /**
+ * Text that axe-core cannot judge because it sits over a picture, a gradient or a pattern, measured from the
+ * pixels instead: the element is shot with its text and again with its text hidden; where the two differ are
+ * the glyphs, and the text colour must reach 4.5:1 (3:1 for large text) against what lies under them, for all
+ * but the faintest 2 % of those pixels.
+ */
+async function contrastOverPictures(page: Page): Promise<string[]> {
+  const targets = await page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ incomplete: Violation[] }> } };
+    const r = await w.axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['incomplete'], iframes: false });
+    return r.incomplete.flatMap((v) => v.nodes.map((n) => n.target[0]));
+  });
+  const out: string[] = [];
+  for (const target of targets) {
+    const el = page.locator(target).first();
+    const info = await el.evaluate((e) => {
+      const st = getComputedStyle(e);
+      const r = e.getBoundingClientRect();
+      const size = parseFloat(st.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(st.fontWeight) >= 700);
+      // The colour as sRGB bytes and alpha, whatever notation the browser gives it in.
+      const probe = document.createElement('canvas').getContext('2d')!;
+      probe.fillStyle = st.color;
+      probe.fillRect(0, 0, 1, 1);
+      const [cr, cg, cb, ca] = probe.getImageData(0, 0, 1, 1).data;
+      return { color: [cr, cg, cb, ca / 255], large, box: { x: r.x, y: r.y, width: r.width, height: r.height } };
+    });
+    const { box } = info;
+    if (box.width < 1 || box.height < 1 || box.x < 0 || box.y < 0 || box.x + box.width > 390 || box.y + box.height > 844) continue;
+    const shoot = () => page.screenshot({ clip: box, scale: 'css', animations: 'disabled' });
+    const withText = await shoot();
+    await el.evaluate((e) => {
+      const h = e as HTMLElement;
+      h.style.setProperty('color', 'transparent', 'important');
+      h.style.setProperty('text-shadow', 'none', 'important');
+    });
+    const without = await shoot();
+    await el.evaluate((e) => {
+      (e as HTMLElement).style.removeProperty('color');
+      (e as HTMLElement).style.removeProperty('text-shadow');
+    });
+    const worst = await page.evaluate(async ({ shots, color }) => {
+      const pixels = async (b64: string) => {
+        const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+        const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        return g.getImageData(0, 0, bmp.width, bmp.height).data;
+      };
+      const [on, off] = [await pixels(shots[0]), await pixels(shots[1])];
+      const [r, gr, b, a] = color;
+      const lin = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const lum = (R: number, G: number, B: number) => 0.2126 * lin(R / 255) + 0.7152 * lin(G / 255) + 0.0722 * lin(B / 255);
+      const ratios: number[] = [];
+      for (let i = 0; i < off.length; i += 4) {
+        if (Math.abs(on[i] - off[i]) + Math.abs(on[i + 1] - off[i + 1]) + Math.abs(on[i + 2] - off[i + 2]) < 24) continue;
+        // A text colour with alpha is seen blended over each pixel.
+        const fg = lum(r * a + off[i] * (1 - a), gr * a + off[i + 1] * (1 - a), b * a + off[i + 2] * (1 - a));
+        const bg = lum(off[i], off[i + 1], off[i + 2]);
+        ratios.push((Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
+      }
+      ratios.sort((x, y) => x - y);
+      return ratios.length === 0 ? 21 : ratios[Math.floor(ratios.length * 0.02)];
+    }, { shots: [withText.toString('base64'), without.toString('base64')], color: info.color });
+    if (worst < (info.large ? 3 : 4.5)) out.push(`${target} rgba(${info.color.join(', ')}) ${worst.toFixed(2)}:1`);
+  }
+  return out;
+}
+
+/**
  * Every control a finger can reach whose box is under 44×44 CSS px. Links inside running text are left out
  * (their line is the target), as are controls scrolled out of view or hidden under a sheet.
  */
@@ -79,7 +147,7 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-type Found = Record<string, { axe: string[]; small: string[] }>;
+type Found = Record<string, { axe: string[]; small: string[]; pictures: string[] }>;
 
 function recorder(page: Page, mode: string) {
   const found: Found = {};
@@ -96,8 +164,8 @@ function recorder(page: Page, mode: string) {
         settle();
       }));
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/${mode}-${state}.png` });
-      const [axe, small] = [await seriousFindings(page), await smallTargets(page)];
-      if (axe.length || small.length) found[state] = { axe, small };
+      const [axe, small, pictures] = [await seriousFindings(page), await smallTargets(page), await contrastOverPictures(page)];
+      if (axe.length || small.length || pictures.length) found[state] = { axe, small, pictures };
     },
   };
 }
@@ -123,6 +191,33 @@ async function download(page: Page, category: string, id: string): Promise<void>
   await page.getByRole('button', { name: 'رجوع' }).click();
 }
 
+/** A bookmark, a comment, a saved place and a favourite book, so every list of the app has a card. */
+async function seedReadingState(page: Page): Promise<void> {
+  const name = 'آداب طالب العلم';
+  const records = [
+    { key: 'bookmark', kind: 'string', value: JSON.stringify([{ bookId: Number(MANNERS), pageNumber: 2, bookName: name }]) },
+    { key: 'allBookComments', kind: 'list', value: [{ id: 1741168800000, idBook: Number(MANNERS), bookName: name, idPage: 3,
+      title: 'تأمل', comment: 'في النية', createdAt: '2025-03-05T10:00:00.000' }] },
+    { key: 'bookmarks', kind: 'map', value: { [MANNERS]: name } },
+    { key: 'bookmarksOrder', kind: 'list', value: [MANNERS] },
+    { key: 'books', kind: 'list', value: [{ id: MANNERS, name, currentPage: 3, totalPages: 7 }] },
+  ];
+  await page.evaluate(async (recs) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('nurvane', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const tx = db.transaction('preferences', 'readwrite');
+    for (const rec of recs) tx.objectStore('preferences').put(rec);
+    await new Promise((r) => (tx.oncomplete = r));
+    db.close();
+  }, records);
+  // The app reads its preferences at start.
+  await page.reload();
+  await expect(page).toHaveURL(/#\/$/, { timeout: 30_000 });
+}
+
 async function setDark(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'القائمة' }).click();
   await page.locator('.custom-drawer__dark-title').click();
@@ -138,7 +233,7 @@ async function fromDrawer(page: Page, title: string): Promise<void> {
 }
 
 /** Walks every screen of the app with two installed books, checking each state. */
-async function walk(page: Page, check: (state: string) => Promise<void>): Promise<void> {
+async function walk(page: Page, dark: boolean, check: (state: string) => Promise<void>): Promise<void> {
   await page.getByRole('tab', { name: 'الرئيسية' }).click();
   await expect(page.locator('.snackbar')).toHaveCount(0, { timeout: 15_000 });
   await check('home');
@@ -169,18 +264,6 @@ async function walk(page: Page, check: (state: string) => Promise<void>): Promis
   await expect(page.getByTestId('content-page')).toBeVisible();
   await expect(page.frameLocator('iframe').locator('.pageLoading')).toHaveCount(0, { timeout: 30_000 });
   await check('reader');
-  const frame = page.frameLocator('iframe');
-  await frame.locator('#page_0 .comment-button').click();
-  const sheet = page.getByTestId('comment-sheet');
-  await expect(sheet).toBeVisible();
-  await check('comment-sheet');
-  await sheet.getByLabel('عنوان التعليق').fill('تأمل');
-  await sheet.getByLabel('التعليق', { exact: true }).fill('في النية');
-  await sheet.getByRole('button', { name: 'إرسال' }).click();
-  await expect(sheet).toBeHidden();
-  await frame.locator('#book-mark_0').click();
-  await expect(frame.locator('#book-mark_0')).toHaveClass(/add_fav/);
-  await expect(page.locator('.snackbar')).toHaveCount(0, { timeout: 15_000 });
   await page.getByRole('button', { name: 'إعدادات العرض' }).click();
   await check('reader-appearance');
   await page.goBack();
@@ -194,6 +277,7 @@ async function walk(page: Page, check: (state: string) => Promise<void>): Promis
   await page.getByRole('button', { name: 'الفهرس' }).click();
   await check('contents');
   await page.goBack();
+  await expect(page.getByTestId('content-page')).toBeVisible();
   await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByTestId('content-page')).toHaveCount(0);
   await page.getByRole('button', { name: 'رجوع' }).click();
@@ -251,14 +335,30 @@ async function walk(page: Page, check: (state: string) => Promise<void>): Promis
   await page.getByRole('tab', { name: 'تعليقات' }).click();
   await expect(page.getByRole('button', { name: 'تعديل' })).toBeVisible();
   await check('favourites-comments');
+  await page.getByRole('button', { name: 'تعديل' }).click();
+  const sheet = page.getByTestId('comment-sheet');
+  await expect(sheet).toBeVisible();
+  await check('comment-sheet');
+  await sheet.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(sheet).toBeHidden();
   await page.goBack();
   // Back from the favourites lands on home with the drawer closed.
   await expect(page).toHaveURL(/#\/$/);
   await expect(page.locator('.custom-drawer')).toBeHidden();
+  await page.getByRole('tab', { name: 'الذكاء' }).click();
+  const assistant = page.frameLocator('.support-page__frame');
+  await expect(assistant.getByRole('button', { name: 'اسأل' })).toBeVisible();
+  // The library's own page follows the phone's dark setting (emulated with the app's below); the app's switch
+  // cannot reach into another site's page.
+  await expect(assistant.locator('body')).toHaveCSS('background-color', dark ? 'rgb(26, 23, 23)' : 'rgb(246, 248, 247)');
+  await check('assistant');
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
   await fromDrawer(page, 'حول التطبيق');
   await expect(page.getByTestId('about-page').getByRole('button', { name: 'مشاركة' })).toBeVisible();
   await check('about');
   await page.goBack();
+  await expect(page.getByTestId('about-page')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/$/);
 }
 
 test.describe.configure({ mode: 'parallel' });
@@ -299,6 +399,12 @@ async function offlineWalk(page: Page, context: BrowserContext, check: (state: s
   await page.getByRole('tab', { name: 'تحميل' }).click();
   await check('offline-downloads');
   expect(errors).toEqual([]);
+
+  // Back online, the sync in the background reloads the library tab as it stands: the slider comes back.
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await expect(page.getByTestId('slider-dots')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(page.getByTestId('slider-dots')).toBeVisible();
 }
 
 for (const dark of [false, true]) {
@@ -306,6 +412,7 @@ for (const dark of [false, true]) {
   test(`every screen in ${mode} mode, online then offline: no serious axe-core finding, no target under 44×44`, async ({ page, context }) => {
     test.setTimeout(300_000);
     const seen = recorder(page, mode);
+    await page.emulateMedia({ colorScheme: mode });
     await page.goto('./');
     if (!dark) {
       await expect(page).toHaveURL(/#\/onBording$/, { timeout: 30_000 });
@@ -321,6 +428,7 @@ for (const dark of [false, true]) {
     });
     await download(page, 'الأخلاق والآداب', MANNERS);
     await download(page, 'القرآن الكريم', QURAN_PART);
+    await seedReadingState(page);
     if (dark) {
       await setDark(page);
       // The next start paints its very first frame dark, before any script of the app has run.
@@ -329,7 +437,7 @@ for (const dark of [false, true]) {
       await expect(page).toHaveURL(/#\/$/, { timeout: 30_000 });
     }
     try {
-      await walk(page, seen.check);
+      await walk(page, dark, seen.check);
       await offlineWalk(page, context, seen.check);
     } finally {
       if (Object.keys(seen.found).length > 0) console.log(JSON.stringify(seen.found, null, 1));
