@@ -69,17 +69,30 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
     const { box } = info;
     if (box.width < 1 || box.height < 1 || box.x < 0 || box.y < 0 || box.x + box.width > 390 || box.y + box.height > 844) continue;
     const shoot = () => page.screenshot({ clip: box, scale: 'css', animations: 'disabled' });
-    const withText = await shoot();
-    await el.evaluate((e) => {
+    const hide = (on: boolean) => el.evaluate((e, hidden) => {
       const h = e as HTMLElement;
-      h.style.setProperty('color', 'transparent', 'important');
-      h.style.setProperty('text-shadow', 'none', 'important');
-    });
-    const without = await shoot();
-    await el.evaluate((e) => {
-      (e as HTMLElement).style.removeProperty('color');
-      (e as HTMLElement).style.removeProperty('text-shadow');
-    });
+      if (hidden) {
+        h.style.setProperty('color', 'transparent', 'important');
+        h.style.setProperty('text-shadow', 'none', 'important');
+      } else {
+        h.style.removeProperty('color');
+        h.style.removeProperty('text-shadow');
+      }
+    }, on);
+    // The two shots must show the same scene: something sliding in between them (a snackbar, a turning
+    // slider) would pass for text. Shot again until the scene without text is the same before and after.
+    let withText = await shoot();
+    await hide(true);
+    let without = await shoot();
+    for (let round = 0; round < 10; round++) {
+      await hide(false);
+      withText = await shoot();
+      await hide(true);
+      const again = await shoot();
+      if (again.equals(without)) break;
+      without = again;
+    }
+    await hide(false);
     const worst = await page.evaluate(async ({ shots, color }) => {
       const pixels = async (b64: string) => {
         const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
