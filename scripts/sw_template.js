@@ -37,7 +37,8 @@ async function trimPictures(cache) {
  * is kept; a library that sends no CORS headers gets the picture shown, uncached. With neither, the app's own
  * "no picture" stands in, so a missing cover is not a console error per card.
  */
-async function libraryPicture(req) {
+async function libraryPicture(event) {
+  const req = event.request;
   const cache = await caches.open(PICTURES);
   const key = req.url;
   const kept = await cache.match(key, { ignoreVary: true });
@@ -51,7 +52,8 @@ async function libraryPicture(req) {
     })
     .catch(() => fetch(req));
   if (kept) {
-    fresh.catch(() => undefined);
+    // The refresh may outlast the answer: the worker is kept alive until it is stored.
+    event.waitUntil(fresh.catch(() => undefined));
     return kept;
   }
   try {
@@ -68,7 +70,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(req.url);
   if (req.method !== 'GET') return;
   if (url.origin !== self.location.origin) {
-    if (req.destination === 'image' && /^https?:$/.test(url.protocol)) event.respondWith(libraryPicture(req));
+    if (req.destination === 'image' && /^https?:$/.test(url.protocol)) event.respondWith(libraryPicture(event));
     return;
   }
   if (url.pathname.endsWith('/app-settings.json')) {

@@ -52,6 +52,9 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
     return r.incomplete.flatMap((v) => v.nodes.map((n) => n.target[0]));
   });
   const out: string[] = [];
+  if (targets.length === 0) return out;
+  // Colours in the middle of a transition would be measured half-way: every transition ends at once meanwhile.
+  const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
   for (const target of targets) {
     const el = page.locator(target).first();
     const info = await el.evaluate((e) => {
@@ -117,6 +120,7 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
     }, { shots: [withText.toString('base64'), without.toString('base64')], color: info.color });
     if (worst < (info.large ? 3 : 4.5)) out.push(`${target} rgba(${info.color.join(', ')}) ${worst.toFixed(2)}:1`);
   }
+  await still.evaluate((e) => (e as HTMLElement).remove());
   return out;
 }
 
