@@ -7,17 +7,7 @@ import {
 import { textWindow } from './text_window';
 import { firstMatch, registerSearchFunctions, searchFunctionsReady } from './search_functions';
 import { readJsonRows } from './json_rows';
-
-function concatPieces(pieces: readonly Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0];
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
+import { concatBytes } from '../../shared/bytes';
 
 /** Where the engine's databases live: a persistent pool for writable ones, plain files read in place. */
 export interface EngineStorage {
@@ -235,7 +225,7 @@ export class SqlEngine {
         if (req.stage !== undefined) {
           const pieces = this.stagedBytes.get(req.stage) ?? [];
           this.stagedBytes.delete(req.stage);
-          bytes = concatPieces(pieces);
+          bytes = pieces.length === 1 ? pieces[0] : concatBytes(pieces);
         }
         const { blocks, rest } = readJsonRows(bytes ?? new Uint8Array(0), req.lists);
         const rows: Record<string, { held: number; count: number }> = {};

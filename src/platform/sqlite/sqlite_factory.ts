@@ -2,6 +2,7 @@ import type {
   DatabaseFactory, HeldRows, JsonRowList, JsonRowsRead, ManyPart, ManyReader, OpenOptions, SqlDatabase, SqlRow, SqlStep, SqlValue,
 } from '../ports';
 import { DocumentError } from './json_rows';
+import { concatBytes } from '../../shared/bytes';
 import {
   DatabaseUnavailableError, SqlError, fromWireError, type RowBlock, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
   type WorkerAlive,
@@ -36,16 +37,6 @@ function rowBlock(rows: readonly (readonly SqlValue[])[], from: number, to: numb
 
 /** Bytes of a document body per message to the worker. */
 const BODY_PIECE_BYTES = 1 << 20;
-
-function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
 
 /** Bytes whose whole buffer can move to the worker without a copy; a view of part of a buffer is copied first. */
 function owned(bytes: Uint8Array): Uint8Array {
@@ -232,7 +223,7 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
     let size = 0;
     const flush = () => {
       if (size === 0) return;
-      const chunk = gathered.length === 1 ? owned(gathered[0]) : concat(gathered, size);
+      const chunk = gathered.length === 1 ? owned(gathered[0]) : concatBytes(gathered);
       gathered = [];
       size = 0;
       sent.push(this.channel.call({ op: 'bytes', stage, chunk }, [chunk.buffer as ArrayBuffer]));
