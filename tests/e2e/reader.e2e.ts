@@ -82,3 +82,32 @@ test('reader: an authored book shows its honorific glyphs and footnote rule; the
   await expect(page.getByTestId('content-page')).toHaveCount(0);
   await expect(card).toBeVisible();
 });
+
+test('reader, horizontal flow: swipes from the screen\'s edge and across the page never leave the reader', async ({ page }) => {
+  await openHome(page);
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res) => {
+      const r = indexedDB.open('nurvane', 1);
+      r.onsuccess = () => res(r.result);
+    });
+    const tx = db.transaction('preferences', 'readwrite');
+    tx.objectStore('preferences').put({ key: 'verticalScroll', kind: 'bool', value: false });
+    await new Promise((r) => (tx.oncomplete = r));
+    db.close();
+  });
+  const frame = await openQuran(page);
+  await expect(frame.locator('.book-container-horizontal')).toHaveCount(1);
+  await expect(frame.locator('#page___0')).toContainText('الفاتحة');
+  const url = page.url();
+  const box = (await page.locator('iframe.web-view-frame').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  // From the app's own strip left of the frame, and from inside the page, sideways both ways.
+  for (const [from, step] of [[2, 40], [2, 40], [box.x + 60, 40], [box.x + box.width - 20, -40], [2, 40]] as const) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let k = 1; k <= 8; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + k * step, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByTestId('content-page')).toBeVisible();
+    expect(page.url()).toBe(url);
+  }
+});
