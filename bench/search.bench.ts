@@ -123,9 +123,11 @@ async function main(): Promise<void> {
     const { perBook, bytes: indexBytes } = await page.evaluate((books) => window.benchIndex(books), ids);
     const build = spread(perBook);
     console.log(`library: ${ids.length} books × ${PAGES} pages, ${mb(bytesOf(ids))} (the first ${SMALL}: ${mb(bytesOf(small))}); `
-      + `index ${mb(indexBytes)} (${(indexBytes / ids.length / 1024).toFixed(0)} KB a book), built in ${(perBook.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s, `
+      + `index ${mb(indexBytes)} (${(indexBytes / ids.length / 1024).toFixed(0)} KB a book against ${(bytesOf(ids) / ids.length / 1024).toFixed(0)} KB of book: `
+      + `${(indexBytes / bytesOf(ids)).toFixed(2)}× its size, with the copy of the rows it answers from), built in ${(perBook.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s, `
       + `a book ${build.median.toFixed(0)} ms (${build.min.toFixed(0)}–${build.max.toFixed(0)}), folded and stemmed in the worker; ${load()}`);
-    await spellingAndForms(page, small);
+    // SEARCH_QUICK=1: only the library line and (a)–(c).
+    if (!process.env.SEARCH_QUICK) await spellingAndForms(page, small);
     // SPELLING_ONLY=1: only the library line and the figures of the Quran spelling and word forms.
     if (process.env.SPELLING_ONLY) return;
 
@@ -135,7 +137,7 @@ async function main(): Promise<void> {
       ['every text read (sum of lengths)', 'SELECT sum(length(_text)) FROM bpages', []],
       ['LIKE with no hit', 'SELECT * FROM bpages WHERE _text LIKE ?', ['%الطمأنينة%']],
     ];
-    for (const [what, sql, params] of parts) {
+    for (const [what, sql, params] of process.env.SEARCH_QUICK ? [] : parts) {
       const app: number[] = [];
       const native: number[] = [];
       for (let run = 0; run < RUNS; run++) {
@@ -172,6 +174,7 @@ async function main(): Promise<void> {
         + `${ms(scans.map((r) => r.firstHitMs ?? r.ms))} scanning; ${load()}`);
     }
 
+    if (process.env.SEARCH_QUICK) return;
     if (LARGE > SMALL) {
       const query = QUERIES[1];
       const runs: SearchRun[] = [];

@@ -136,6 +136,11 @@ export interface ManyPart {
   /** The file must still have this signature, or the part ends without rows (`changed`). */
   signature?: string;
   /**
+   * The part reads a database the caller has open (in the main engine) that holds a copy of rows of the file
+   * `copyOf`: `signature` and `releaseFile` then concern that file, as if it were read itself.
+   */
+  copyOf?: string;
+  /**
    * Texts of `column` longer than `chars` come back cut around the first match of `near`, or of a folded or
    * word-form search (`match`).
    */

@@ -26,7 +26,7 @@ export function channelRead(channel: EngineChannel, parts: readonly ManyPart[]):
     op: 'read',
     read,
     parts: parts.map((p) => ({
-      path: p.path, sql: p.sql, params: p.params ? [...p.params] : [], signature: p.signature,
+      path: p.path, sql: p.sql, params: p.params ? [...p.params] : [], signature: p.signature, copyOf: p.copyOf,
       cut: p.cut && {
         column: p.cut.column, chars: p.cut.chars, near: p.cut.near && { source: p.cut.near.source, flags: p.cut.near.flags },
         match: p.cut.match && { kind: p.cut.match.kind, query: p.cut.match.query },
@@ -56,7 +56,7 @@ export function channelRead(channel: EngineChannel, parts: readonly ManyPart[]):
 }
 
 /** Which engine reads a file: always the same one, so its pool finds the book open next time. */
-function engineOf(path: string, engines: number): number {
+export function engineOf(path: string, engines: number): number {
   let h = 2166136261;
   for (let i = 0; i < path.length; i++) h = Math.imul(h ^ path.charCodeAt(i), 16777619) >>> 0;
   return h % engines;
@@ -78,9 +78,10 @@ interface Sub {
  * A read of many files shared among engines that run side by side; the rows are handed out in the order of
  * the parts, as one engine would give them, whichever engine is ahead.
  */
-export function parallelRead(channels: readonly EngineChannel[], parts: readonly ManyPart[]): ManyReader {
+export function parallelRead(channels: readonly EngineChannel[], parts: readonly ManyPart[],
+  engineFor: (part: ManyPart) => number = (p) => engineOf(p.path, channels.length)): ManyReader {
   const byEngine: number[][] = channels.map(() => []);
-  parts.forEach((p, i) => byEngine[engineOf(p.path, channels.length)].push(i));
+  parts.forEach((p, i) => byEngine[engineFor(p)].push(i));
   const owner = new Array<Sub>(parts.length);
   const subs: Sub[] = [];
   byEngine.forEach((mine, e) => {

@@ -385,7 +385,7 @@ export class SqlEngine {
   /** A book removed or replaced: a read walking it stops there, and the pool closes it. */
   private release(path: string): void {
     for (const r of this.reads.values()) {
-      if (r.conn?.path === path) {
+      if (r.conn?.path === path || (r.conn && r.parts[r.at]?.copyOf === path)) {
         this.finishPart(r);
         r.dropped = true;
       }
@@ -403,6 +403,8 @@ export class SqlEngine {
     const started = performance.now();
     const batches: ReadBatch[] = [];
     const failed: ReadStep['failed'] = [];
+    // A book whose copy is read is looked at once a step, however many of its parts the step reads.
+    const copied = new Map<string, Promise<string | null | undefined>>();
     let rows = 0;
     while (r.at < r.parts.length && rows < maxRows && performance.now() - started < maxMs) {
       const part = r.parts[r.at];
@@ -419,15 +421,16 @@ export class SqlEngine {
             c = await this.pooledRead(part.path);
             signature = await this.readied(c);
           }
-          if (signature !== undefined && signature !== null) c.readSignature = signature;
-          if (part.signature !== undefined && signature === undefined) signature = await this.storage.signature?.(part.path);
+          if (signature !== undefined && signature !== null && part.copyOf === undefined) c.readSignature = signature;
+          if (part.copyOf !== undefined) signature = await this.copiedSignature(part, copied);
+          else if (part.signature !== undefined && signature === undefined) signature = await this.storage.signature?.(part.path);
           if (part.signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
           const stmt = c.prepareOwn(part.sql);
           r.stmt = stmt;
           r.conn = c;
           stmt.begin(part.params);
         } else {
-          signature = await this.readied(r.conn!);
+          signature = part.copyOf !== undefined ? (await this.readied(r.conn!), await this.copiedSignature(part, copied)) : await this.readied(r.conn!);
           if (part.signature !== undefined && signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
         }
         const stmt = r.stmt;
@@ -469,6 +472,18 @@ export class SqlEngine {
       this.readsEnded();
     }
     return { batches, through: r.at, failed, done };
+  }
+
+  /** The signature of the file a copy was made from; a part with none to check gives undefined. */
+  private copiedSignature(part: ReadPart, seen: Map<string, Promise<string | null | undefined>>): Promise<string | null | undefined> {
+    const file = part.copyOf;
+    if (part.signature === undefined || file === undefined) return Promise.resolve(undefined);
+    let signature = seen.get(file);
+    if (!signature) {
+      signature = (async () => (await this.storage.signature?.(file)) ?? null)();
+      seen.set(file, signature);
+    }
+    return signature;
   }
 
   private blocksOf(step: WireStep): RowBlock[] {

@@ -28,6 +28,8 @@ export interface ReadPart {
   sql: string;
   params: SqlValue[];
   signature?: string;
+  /** The file whose rows `path` holds a copy of: its signature is checked, and letting it go stops the part. */
+  copyOf?: string;
   /** Long texts of this column come back cut to a window of about `chars` characters around `near`'s first match. */
   cut?: { column: string; chars: number; near?: { source: string; flags: string }; match?: CutMatch };
 }

@@ -7,7 +7,7 @@ import {
   DatabaseUnavailableError, SqlError, fromWireError, type RowBlock, type SqlReply, type SqlRequest, type SqlResult, type WireStep,
   type WorkerAlive,
 } from './sql_protocol';
-import { channelRead, parallelRead } from './parallel_read';
+import { channelRead, engineOf, parallelRead } from './parallel_read';
 import { yieldToEventLoop } from '../common/yield';
 
 /** How requests reach the engine: a worker in the browser, a direct call under Node. */
@@ -202,7 +202,10 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
     const readers = this.readers();
     // An empty read starts the helper engines, so the first search does not wait for them.
     if (parts.length === 0) for (const r of readers) void r.call({ op: 'signatures', paths: [] }).catch(() => undefined);
-    return readers.length === 0 ? channelRead(this.channel, parts) : parallelRead(readers, parts);
+    if (readers.length === 0) return channelRead(this.channel, parts);
+    // A copy lives in a database the caller has open here, in the main engine; files go to the helpers.
+    if (!parts.some((p) => p.copyOf !== undefined)) return parallelRead(readers, parts);
+    return parallelRead([this.channel, ...readers], parts, (p) => (p.copyOf !== undefined ? 0 : 1 + engineOf(p.path, readers.length)));
   }
 
   async releaseFile(path: string): Promise<void> {

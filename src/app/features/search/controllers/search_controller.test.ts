@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { SqliteConnection } from '../../../../platform/sqlite/sqlite_factory';
 import { searchBooks } from './search_controller';
+import { searchLibrary } from '../data/library_search';
+import { bookFilePath } from '../../../config/get_book_storage';
 import { buildBookIndex, dropBookIndex, indexBuildsDone, indexInstalledBook, indexPath, resetSearchIndexForTests, scheduleBookIndex } from '../data/search_index';
 import { startBook } from '../data/search_index_store';
 import { platform } from '../../../../platform/platform';
@@ -139,18 +141,58 @@ describe('the index answers as the scan does', () => {
     const sql = recordSql();
     let indexed = 0;
     let hits = 0;
+    const modes = [{}, { ignoreMarks: true }, { wordForms: true }, { wordForms: true, ignoreMarks: true }];
     for (const q of queries) {
-      for (const ignoreMarks of [false, true]) {
+      for (const mode of modes) {
         const before = sql.length;
-        const fromIndex = await searchBooks('b9.sqlite', q, true, true, { ignoreMarks });
+        const fromIndex = await searchBooks('b9.sqlite', q, true, true, mode);
         if (sql.slice(before).some((x) => x.includes(' MATCH '))) indexed++;
-        const fromScan = await searchBooks('b9.sqlite', q, true, true, { ignoreMarks, useIndex: false });
-        expect(fromIndex, `${q} ${ignoreMarks}`).toEqual(fromScan);
+        const fromScan = await searchBooks('b9.sqlite', q, true, true, { ...mode, useIndex: false });
+        expect(fromIndex, `${q} ${JSON.stringify(mode)}`).toEqual(fromScan);
         hits += fromScan.length;
       }
     }
-    expect(indexed).toBeGreaterThan(queries.length);
+    expect(indexed).toBeGreaterThan(queries.length * 2);
     expect(hits).toBeGreaterThan(queries.length * 4);
+  });
+
+  it('answers a fresh book from its copy, without reading the book', async () => {
+    const file = writeBook(p.root, 5, { pages: PAGES, headings: HEADINGS });
+    utimesSync(file, 1_700_000_000, 1_700_000_000);
+    await buildBookIndex(5);
+    const expected = nativeHits(file, 'الحمد');
+    // Unreadable as a database, yet the same signature (size and time): only the copy can answer.
+    writeFileSync(file, Buffer.alloc(statSync(file).size, 7));
+    utimesSync(file, 1_700_000_000, 1_700_000_000);
+    expect(await searchBooks('b5.sqlite', 'الحمد', true, true)).toEqual(expected);
+    await expect(searchBooks('b5.sqlite', 'الحمد', true, true, { useIndex: false })).rejects.toThrow();
+  });
+
+  // A word on every page, so the copy's rows come in several steps; the book changes after the first.
+  it.each([
+    ['replaced', () => { writeBook(p.root, 6, { pages: ['الحمد'], headings: [] }); }],
+    ['let go', (path: string) => { void platform().databases.releaseFile(path); }],
+  ] as const)('a book %s while its hits are read from the index gives no more of them', async (_name, change) => {
+    writeBook(p.root, 6, { pages: Array.from({ length: 5000 }, (_, i) => `الحمد ${i}`), headings: [] });
+    await buildBookIndex(6);
+    const file = await bookFilePath('b6.sqlite');
+    const rows: unknown[] = [];
+    const failed: boolean[] = [];
+    let changed = false;
+    await searchLibrary(['b6.sqlite'], 'الحمد', { searchInTitles: false, searchInText: true }, {
+      rows: (_book, got) => {
+        rows.push(...got);
+        if (!changed) {
+          changed = true;
+          change(file);
+        }
+      },
+      booksDone: () => undefined,
+      failed: (_book, _message, isChange) => failed.push(isChange),
+    }).done;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(5000);
+    expect(failed).toEqual([true]);
   });
 
   it('a build that starts between reading the entry and the lookup does not empty the answer', async () => {

@@ -11,8 +11,21 @@ const MAX_TRIGRAMS = 24;
  * the index cannot narrow such a search.
  */
 export function trigramExpression(query: string): string | null {
+  return expressionOf(indexRuns(query));
+}
+
+/**
+ * The full-text expression that finds every row the exact search for `query` (SQLite's LIKE) can match, in an
+ * index of the texts as they are: rows holding every trigram of every piece between the wildcards. The index
+ * ignores letter case, so it finds at least what LIKE, ignoring the case of ASCII letters, does.
+ */
+export function exactTrigramExpression(query: string): string | null {
+  return expressionOf(query.split(/[%_]/).filter((p) => p !== ''));
+}
+
+function expressionOf(runs: readonly string[]): string | null {
   const grams = new Set<string>();
-  for (const run of indexRuns(query)) {
+  for (const run of runs) {
     const chars = Array.from(run);
     for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(''));
   }

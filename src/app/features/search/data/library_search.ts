@@ -1,13 +1,15 @@
 // A search over many books in one go: the books' files are checked by signature, the index is asked once for
-// every fresh book, and the rows come from the engine in batches, read from books it keeps open. The rows are
-// the ones the two LIKE statements return; the index only narrows which rows are looked at.
+// every fresh book, and the rows come from the engine in batches: a fresh book's from its copy in the index,
+// the others' from the books, which the engine keeps open. The rows are the ones the two LIKE statements return
+// in the book; the index only narrows which rows are looked at, and they are matched the same way.
 import type { ManyPart, SqlRow, SqlValue } from '../../../../platform/ports';
 import { platform } from '../../../../platform/platform';
 import { log } from '../../../core/log';
 import { bookFilePath } from '../../../config/get_book_storage';
 import { bookIdFromFileName } from '../../../config/book_files';
-import { trigramExpression } from './index_query';
-import { BOOK_TABLES, indexCandidates, type BookCandidates } from './search_index';
+import { exactTrigramExpression, trigramExpression } from './index_query';
+import { BOOK_TABLES, holdIndexForReading, indexCandidates, indexPath, quoteName, type BookCandidates } from './search_index';
+import { copyTableName } from './search_index_store';
 import { loadStemmer, queryStems } from './word_stems';
 import type { IndexedTable } from './search_index_store';
 
@@ -65,7 +67,18 @@ export interface RunningSearch {
 export function searchLibrary(fileNames: readonly string[], query: string, options: LibrarySearchOptions, sink: LibrarySearchSink): RunningSearch {
   let cancelled = false;
   let cancelRead: (() => Promise<void>) | null = null;
+  let cancelling: Promise<void> | undefined;
+  const held: { release?: () => void } = {};
   const done = (async () => {
+    try {
+      await run();
+    } finally {
+      // The copies may change once the engine has stopped reading them.
+      await cancelling;
+      held.release?.();
+    }
+  })();
+  async function run(): Promise<void> {
     const { databases } = platform();
     const paths = await Promise.all(fileNames.map((f) => bookFilePath(f)));
     const ids = fileNames.map((f) => bookIdFromFileName(f));
@@ -88,8 +101,11 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     const wordForms = (options.wordForms ?? false) && queryStems(query).length > 0;
     const useIndex = tables.length > 0 && (options.useIndex ?? true);
     const books = present.map((i) => ({ id: ids[i]!, signature: signatures[i]! }));
-    const expression = useIndex ? trigramExpression(query) : null;
-    const candidates = expression === null ? new Map<number, BookCandidates>() : await indexCandidates(books, expression);
+    // The exact search looks in the trigrams of the texts as they are, the mark-blind one in those of their index form.
+    const expression = !useIndex ? null : ignoreMarks ? trigramExpression(query) : exactTrigramExpression(query);
+    if (expression !== null) held.release = await holdIndexForReading();
+    const index = expression === null ? '' : await indexPath();
+    const candidates = expression === null ? new Map<number, BookCandidates>() : await indexCandidates(books, expression, ignoreMarks ? 'trigram' : 'raw');
     // Forms of the words as well: rows of either lookup, each matched only the way its lookup found it.
     const forms = wordForms && useIndex ? stemExpression(query) : null;
     const formCandidates = forms === null ? new Map<number, BookCandidates>() : await indexCandidates(books, forms, 'stem');
@@ -106,12 +122,17 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     const lastPart = new Array<number>(fileNames.length).fill(0);
     for (let i = 0; i < fileNames.length; i++) {
       if (present.includes(i)) {
-        const index = candidates.get(ids[i]!);
+        const found = candidates.get(ids[i]!);
         const formIndex = formCandidates.get(ids[i]!);
         for (const t of tables) {
-          const { table, column } = BOOK_TABLES[t];
-          // A list of rowids, or null where that lookup cannot narrow the table (it is scanned).
-          const only = typeof index?.[t] === 'string' ? index[t] : null;
+          const names = found?.columns?.[t];
+          // A table the index holds is read from its copy: the book's columns under their own names.
+          const copied = typeof found?.[t] === 'string' && names !== undefined && names.includes(BOOK_TABLES[t].column);
+          const table = copied ? `${copyTableName(ids[i]!, t)}` : BOOK_TABLES[t].table;
+          const column = copied ? `c${names.indexOf(BOOK_TABLES[t].column)}` : BOOK_TABLES[t].column;
+          const select = copied ? names.map((n, k) => `c${k} AS ${quoteName(n)}`).join(', ') : '*';
+          // A list of rowids, or null where that lookup cannot narrow the table (all its rows are looked at).
+          const only = typeof found?.[t] === 'string' ? found[t] : null;
           const formsOnly = typeof formIndex?.[t] === 'string' ? formIndex[t] : null;
           const base = condition.replaceAll('COLUMN', column);
           // The pattern is bound, never spliced into the statement: "%" and "_" typed by the user stay wildcards.
@@ -120,20 +141,21 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
           if (!wordForms) {
             if (only === '[]') continue;
             [sql, params] = only !== null
-              ? [`SELECT * FROM ${table} WHERE ${inList} AND ${base} ORDER BY rowid`, [only, ...conditionParams]]
-              : [`SELECT * FROM ${table} WHERE ${base}`, conditionParams];
+              ? [`SELECT ${select} FROM ${table} WHERE ${inList} AND ${base} ORDER BY rowid`, [only, ...conditionParams]]
+              : [`SELECT ${select} FROM ${table} WHERE ${base}`, conditionParams];
           } else {
             if (only === '[]' && formsOnly === '[]') continue;
             const baseSide = only !== null ? [`(${inList} AND ${base})`, [only, ...conditionParams]] as const : [base, conditionParams] as const;
             const formSide = formsOnly !== null
               ? [`(${inList} AND search_forms(${column}, ?))`, [formsOnly, query]] as const : [`search_forms(${column}, ?)`, [query]] as const;
-            sql = `SELECT * FROM ${table} WHERE (${baseSide[0]} OR ${formSide[0]}) ORDER BY rowid`;
+            sql = `SELECT ${select} FROM ${table} WHERE (${baseSide[0]} OR ${formSide[0]}) ORDER BY rowid`;
             params = [...baseSide[1], ...formSide[1]];
           }
           parts.push({
-            path: paths[i], sql, params, signature: signatures[i]!,
+            ...(copied ? { path: index, copyOf: paths[i] } : { path: paths[i] }),
+            sql, params, signature: signatures[i]!,
             cut: options.cutChars ? {
-              column, chars: options.cutChars, near,
+              column: BOOK_TABLES[t].column, chars: options.cutChars, near,
               match: wordForms ? { kind: 'stem', query } : ignoreMarks ? { kind: 'fold', query } : undefined,
             } : undefined,
           });
@@ -181,13 +203,13 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
       through(got.through);
       if (got.done) break;
     }
-  })();
+  }
   return {
     done,
     cancel() {
       if (cancelled) return;
       cancelled = true;
-      void cancelRead?.();
+      cancelling = cancelRead?.();
     },
   };
 }

@@ -1,6 +1,7 @@
-// The search index: one full-text table of folded headings and one of folded page texts per downloaded
-// book, in a database of our own. It only narrows a search to candidate rows; the rows are read back from
-// the book and matched there exactly as the scan matches them, so the index can never change a result.
+// The search index: per downloaded book, full-text tables of its folded headings and page texts, and a copy of
+// those rows, in a database of our own. The full-text tables only narrow a search to candidate rows; the rows
+// are read from the copy and matched there exactly as the scan matches them in the book, so the index can
+// never change a result, and a fresh book's hits need no book opened.
 import type { SqlDatabase, SqlValue } from '../../../../platform/ports';
 import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/common/paths';
@@ -8,7 +9,8 @@ import { log } from '../../../core/log';
 import { bookFiles, parseBookId } from '../../../config/book_files';
 import { withBookSlot } from './book_slots';
 import {
-  INDEX_LAYOUT, addRows, createIndexSchema, dropBook, finishBook, indexTableName, startBook, stemTableName, type IndexedTable,
+  INDEX_LAYOUT, addRows, createIndexSchema, dropBook, finishBook, indexTableName, rawTableName, startBook, stemTableName, type BookColumns,
+  type IndexedTable,
 } from './search_index_store';
 
 export const INDEX_FILE = 'search_index.sqlite';
@@ -81,23 +83,71 @@ async function bookSignature(path: string): Promise<string | null> {
 }
 
 /**
- * Whether the index can narrow a search of `table` without changing its answer: the scan must return rows in
- * rowid order (a table with rowids, no index covering every column that a full scan might walk instead), and
- * every value must match as the text it is (no blobs).
+ * The columns of `table` as `SELECT *` gives them when the index can answer a search of it without changing
+ * the answer, else null: the scan must return rows in rowid order (a table with rowids, no index covering every
+ * column that a full scan might walk instead), and every searched value must be text (or null), so that its
+ * copy matches as the book's value does.
  */
-async function indexable(book: SqlDatabase, table: string, column: string): Promise<boolean> {
+async function indexable(book: SqlDatabase, table: string, column: string): Promise<string[] | null> {
   try {
-    const columns = (await book.select(`SELECT name FROM pragma_table_info('${table}')`)).map((r) => String(r.name));
-    if (columns.length === 0) return false;
+    const columns = (await book.select(`SELECT name FROM pragma_table_xinfo('${table}') WHERE hidden <> 1 ORDER BY cid`)).map((r) => String(r.name));
+    if (columns.length === 0 || !columns.includes(column)) return null;
     await book.select(`SELECT rowid FROM ${table} LIMIT 1`);
     for (const ix of await book.select(`SELECT name FROM pragma_index_list('${table}')`)) {
       const cols = new Set((await book.select('SELECT name FROM pragma_index_info(?)', [ix.name])).map((r) => String(r.name)));
-      if (columns.every((c) => cols.has(c))) return false;
+      if (columns.every((c) => cols.has(c))) return null;
     }
-    const [blobs] = await book.select(`SELECT count(*) AS n FROM ${table} WHERE typeof(${column}) = 'blob'`);
-    return Number(blobs.n) === 0;
+    const [other] = await book.select(`SELECT count(*) AS n FROM ${table} WHERE typeof(${column}) NOT IN ('text', 'null')`);
+    return Number(other.n) === 0 ? columns : null;
   } catch {
-    return false;
+    return null;
+  }
+}
+
+/** A name for a selected value that no column of the table has, so it cannot hide one in a row object. */
+function aliasBeside(columns: readonly string[], name: string): string {
+  let alias = name;
+  const taken = new Set(columns.map((c) => c.toLowerCase()));
+  while (taken.has(alias.toLowerCase())) alias = `_${alias}`;
+  return alias;
+}
+
+/** A column name as an SQL identifier, whatever characters the book gave it. */
+export function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+// The copy tables are read by searches while books are indexed. A table cannot be dropped under a running
+// read, so dropping (a build's start, a removal) waits for the reads to end, and new reads for the drop.
+let indexReads = 0;
+let indexWriting = false;
+const waitingOnIndex: Array<() => void> = [];
+
+function wakeIndexWaiters(): void {
+  for (const w of waitingOnIndex.splice(0)) w();
+}
+
+/** Holds the index for reading its copies: a book's tables are not dropped until the returned release. */
+export async function holdIndexForReading(): Promise<() => void> {
+  while (indexWriting) await new Promise<void>((r) => waitingOnIndex.push(r));
+  indexReads++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    if (--indexReads === 0) wakeIndexWaiters();
+  };
+}
+
+/** Runs a write that drops tables once no read holds the index. */
+async function whileNoReads<T>(work: () => Promise<T>): Promise<T> {
+  while (indexReads > 0 || indexWriting) await new Promise<void>((r) => waitingOnIndex.push(r));
+  indexWriting = true;
+  try {
+    return await work();
+  } finally {
+    indexWriting = false;
+    wakeIndexWaiters();
   }
 }
 
@@ -110,8 +160,11 @@ let worker: Promise<void> | null = null;
 /** Tables of one lookup statement at most (SQLite allows 500 terms in a compound statement). */
 const LOOKUP_TABLES = 240;
 
-/** Candidate rowids of one book: a JSON list per table, or null for a table the index does not hold (scanned). */
-export type BookCandidates = Partial<Record<IndexedTable, string | null>>;
+/**
+ * Candidate rowids of one book: a JSON list per table, or null for a table the index does not hold (scanned);
+ * `columns`, those of the copy of each table the index holds.
+ */
+export type BookCandidates = Partial<Record<IndexedTable, string | null>> & { columns?: BookColumns };
 
 /**
  * The candidate rows of every book whose index is whole and was made from the book file as it is now (by its
@@ -119,20 +172,20 @@ export type BookCandidates = Partial<Record<IndexedTable, string | null>>;
  * is queued. Never fails: an index it cannot read only means a scan.
  */
 export async function indexCandidates(books: readonly { id: number; signature: string }[], expression: string,
-  kind: 'trigram' | 'stem' = 'trigram'): Promise<Map<number, BookCandidates>> {
+  kind: 'trigram' | 'raw' | 'stem' = 'trigram'): Promise<Map<number, BookCandidates>> {
   const out = new Map<number, BookCandidates>();
   if (books.length === 0) return out;
   let db: SqlDatabase;
   let entries: Record<string, SqlValue>[];
   try {
     db = await indexDatabase();
-    entries = await db.select('SELECT book_id, signature, tables, build, complete FROM indexed_books');
+    entries = await db.select('SELECT book_id, signature, tables, columns, build, complete FROM indexed_books');
   } catch (e) {
     log(`⚠️ Search index not used: ${String(e)}`);
     return out;
   }
   const byId = new Map(entries.map((e) => [Number(e.book_id), e]));
-  const fresh: { id: number; tables: IndexedTable[]; build: SqlValue }[] = [];
+  const fresh: { id: number; tables: IndexedTable[]; build: SqlValue; columns: BookColumns }[] = [];
   for (const b of books) {
     const e = byId.get(b.id);
     if (!e || e.complete !== 1 || e.signature !== b.signature) {
@@ -140,11 +193,24 @@ export async function indexCandidates(books: readonly { id: number; signature: s
       scheduleBookIndex(b.id);
       continue;
     }
-    fresh.push({ id: b.id, tables: (['g', 'p'] as const).filter((t) => String(e.tables).includes(t)), build: e.build });
+    let columns: BookColumns;
+    try {
+      columns = JSON.parse(String(e.columns)) as BookColumns;
+    } catch {
+      columns = {};
+    }
+    const tables = (['g', 'p'] as const).filter((t) => String(e.tables).includes(t));
+    // An entry that does not say the copy's columns is not trusted: the book is scanned and indexed again.
+    const named = (list: unknown) => Array.isArray(list) && list.length > 0 && list.every((c) => typeof c === 'string');
+    if (!tables.every((t) => named(columns[t]))) {
+      queueBuild(b.id, true);
+      continue;
+    }
+    fresh.push({ id: b.id, tables, build: e.build, columns });
   }
   const lookup = async (chunk: typeof fresh) => {
     const terms = chunk.flatMap((b) => b.tables.map((t) => {
-      const name = kind === 'stem' ? stemTableName(b.id, t) : indexTableName(b.id, t);
+      const name = kind === 'stem' ? stemTableName(b.id, t) : kind === 'raw' ? rawTableName(b.id, t) : indexTableName(b.id, t);
       return `SELECT ${b.id} AS b, '${t}' AS t, (SELECT json_group_array(rowid) FROM (SELECT rowid FROM ${name} WHERE ${name} MATCH ?1 ORDER BY rowid)) AS r`;
     }));
     // Read in the same statement, so in the same state of the index: a build begun since the entries were read
@@ -156,7 +222,7 @@ export async function indexCandidates(books: readonly { id: number; signature: s
     for (const r of rows) if (r.t !== '') (found.get(Number(r.b)) ?? found.set(Number(r.b), {}).get(Number(r.b))!)[r.t as IndexedTable] = String(r.r);
     for (const b of chunk) {
       if (builds.get(b.id) !== b.build) continue;
-      const c: BookCandidates = { g: null, p: null, ...found.get(b.id) };
+      const c: BookCandidates = { g: null, p: null, ...found.get(b.id), columns: b.columns };
       out.set(b.id, c);
     }
   };
@@ -182,10 +248,10 @@ export async function indexCandidates(books: readonly { id: number; signature: s
         try {
           await lookup([b]);
         } catch (e) {
-          // A broken table is never trusted: this search scans, and the book is indexed again.
+          // A broken table is never trusted: this search scans, and the book is indexed again (its tables are
+          // dropped then, once no search reads the index).
           log(`⚠️ Search index of book ${b.id} is damaged, building it again: ${String(e)}`);
-          await dropBook(db, b.id).catch((err: unknown) => discardIndex(err));
-          scheduleBookIndex(b.id);
+          queueBuild(b.id, true);
         }
       }
     }
@@ -257,32 +323,48 @@ export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: 
         if (entry && entry.complete === 1 && entry.signature === signature) return null;
       }
       const tables: IndexedTable[] = [];
-      for (const t of ['g', 'p'] as const) if (await indexable(book, BOOK_TABLES[t].table, BOOK_TABLES[t].column)) tables.push(t);
+      const columns: BookColumns = {};
+      for (const t of ['g', 'p'] as const) {
+        const names = await indexable(book, BOOK_TABLES[t].table, BOOK_TABLES[t].column);
+        if (names) {
+          tables.push(t);
+          columns[t] = names;
+        }
+      }
       let db = await indexDatabase();
       if (!current()) return false as const;
-      try {
-        await startBook(db, bookId, signature, tables);
-      } catch (e) {
-        await discardIndex(e);
-        db = await indexDatabase();
-        await startBook(db, bookId, signature, tables);
-      }
+      const begun = await whileNoReads(async () => {
+        if (!current()) return false;
+        try {
+          await startBook(db, bookId, signature, tables, columns);
+        } catch (e) {
+          await discardIndex(e);
+          db = await indexDatabase();
+          await startBook(db, bookId, signature, tables, columns);
+        }
+        return true;
+      });
+      if (!begun) return false;
       for (const t of tables) {
         const { table, column } = BOOK_TABLES[t];
+        const names = columns[t]!;
+        const [r, f, st] = ['r', 't', 's'].map((a) => aliasBeside(names, a));
         let after = -Infinity;
         for (;;) {
           // Folded and stemmed by the engine's own functions, where it reads the rows.
           const rows = await book.select(
-            `SELECT rowid AS r, search_index_form(CAST(${column} AS TEXT)) AS t, search_stems(CAST(${column} AS TEXT)) AS s
+            `SELECT rowid AS ${r}, search_index_form(${column}) AS ${f}, search_stems(${column}) AS ${st}, *
              FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${BUILD_CHUNK_ROWS}`,
             [after === -Infinity ? Number.MIN_SAFE_INTEGER : after]);
           if (rows.length === 0) break;
-          after = Number(rows[rows.length - 1].r);
-          const kept = rows.filter((r) => r.t !== null);
-          const folded = kept.map((r) => [Number(r.r), String(r.t)] as const);
-          const stems = kept.map((r) => [Number(r.r), String(r.s)] as const);
+          after = Number(rows[rows.length - 1][r]);
+          // A row without text never matches: it is left out of every table.
+          const kept = rows.filter((row) => row[f] !== null);
+          const folded = kept.map((row) => [Number(row[r]), String(row[f])] as const);
+          const stems = kept.map((row) => [Number(row[r]), String(row[st])] as const);
+          const copies = kept.map((row) => [Number(row[r]), ...names.map((n) => row[n] ?? null)]);
           if (!current()) return false;
-          await addRows(db, bookId, t, folded, stems);
+          await addRows(db, bookId, t, folded, stems, copies, names.indexOf(column));
           counts[t] += folded.length;
           if (rows.length < BUILD_CHUNK_ROWS) break;
         }
@@ -298,7 +380,7 @@ export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: 
   if (done) {
     log(`ℹ️ Search index built for book ${bookId}: ${counts.g} headings, ${counts.p} pages in ${Math.round(performance.now() - started)} ms`);
   } else {
-    await dropBook(await indexDatabase(), bookId).catch(() => undefined);
+    await whileNoReads(async () => dropBook(await indexDatabase(), bookId)).catch(() => undefined);
   }
 }
 
@@ -318,13 +400,15 @@ export async function dropBookIndex(bookId: number): Promise<void> {
   await releaseBookFile(bookId);
   const i = queue.indexOf(bookId);
   if (i >= 0) queue.splice(i, 1);
-  try {
-    if (!opening && !(await platform().databases.exists(await indexPath()))) return;
-    await dropBook(await indexDatabase(), bookId);
-    log(`🗑️ Search index dropped for book ${bookId}`);
-  } catch (e) {
-    await discardIndex(e);
-  }
+  await whileNoReads(async () => {
+    try {
+      if (!opening && !(await platform().databases.exists(await indexPath()))) return;
+      await dropBook(await indexDatabase(), bookId);
+      log(`🗑️ Search index dropped for book ${bookId}`);
+    } catch (e) {
+      await discardIndex(e);
+    }
+  });
 }
 
 /** Forgets the open index and the queue, for a test that starts on a fresh platform. */
