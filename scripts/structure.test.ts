@@ -37,7 +37,7 @@ describe('one copy of each', () => {
     // Browser tests have no native SQLite and make theirs with the engine; the schema checks make odd
     // schemas on purpose.
     const allowed = (f: string) => f.endsWith('.browser.test.ts') || f.endsWith('/sqlite_schema.test.ts');
-    expect(matching(tree.filter((f) => !allowed(f)), /CREATE TABLE (IF NOT EXISTS )?\S*\bbpages\b|CREATE TABLE \$\{/))
+    expect(matching(tree.filter((f) => !allowed(f)), /CREATE TABLE (IF NOT EXISTS )?(bpages|bgroups)\b/))
       .toEqual(['src/shared/book_database/write_book_database.ts']);
   });
 
