@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { writeBookDatabase } from '../src/shared/book_database/write_book_database';
 import { quranWhole } from '../server/content/books/quran_books';
 import { books } from '../server/content/catalogue';
-import { pageElement, verticalFlow } from '../src/app/features/book_content/data/reader_document';
+import { pageInside, pageOpening, verticalFlow } from '../src/reader-shared/page_markup';
 import { applyTextReplacements } from '../src/app/features/book_content/data/text_replacements';
 import { median } from './native_sqlite';
 
@@ -34,9 +34,10 @@ const FIRST_SCREEN = 3;
 
 /** A static page of the first screen's page texts and the same fonts, laid out as the reader lays out its pages. */
 function staticPage(pages: readonly string[]): string {
-  const loader = '<div style="text-align:center;"><img class="pageLoading" src="asset://images/loader.gif"></div>';
-  const body = pages.slice(0, FIRST_SCREEN).map((t, index) => pageElement({ index, flow: verticalFlow, bookmarked: false, background: '#ffffff', fontSize: 16, lineHeight: 1.8 })
-    .replace(loader, applyTextReplacements(t))).join('');
+  const body = pages.slice(0, FIRST_SCREEN).map((t, index) => {
+    const p = { index, flow: verticalFlow, bookmarked: false, background: '#ffffff', fontSize: 16, lineHeight: 1.8 };
+    return `${pageOpening(p)}${pageInside(p, applyTextReplacements(t))}</div>`;
+  }).join('');
   return '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8">'
     + '<meta name="viewport" content="width=device-width, initial-scale=1.0"><style>'
     + '@font-face { font-family: "فيلمورا"; src: url(/assets/fonts/SegoeUI.woff2) format(\'woff2\'); }'
@@ -117,13 +118,21 @@ async function main(): Promise<void> {
   const loads: number[] = [];
   try {
     const { page } = bench;
+    page.on('crash', () => console.log('the bench page crashed'));
+    page.on('pageerror', (e) => console.log(`page error: ${String(e)}`));
     const cdp = await page.context().newCDPSession(page);
     await page.evaluate(([a, b, base]) => Promise.all([window.installBook(a, `${base}/b${a}.sqlite`), window.installBook(b, `${base}/b${b}.sqlite`)]),
       [QURAN, BIG, server.url] as const);
+    const step = (what: string) => { if (process.env.BENCH_DEBUG) console.log(`  ${what}`); };
     const openOnce = async (id: number): Promise<number> => {
       const start = await page.evaluate((i) => window.openReader(i), id);
-      const painted = await (await readerFrame(page)).evaluate(FIRST_PAINTED) as number;
+      step(`opening ${id}`);
+      const frame = await readerFrame(page);
+      step('frame');
+      const painted = await frame.evaluate(FIRST_PAINTED) as number;
+      step('painted');
       const pages = await page.evaluate(() => window.readerSettled());
+      step('settled');
       if (pages !== (id === QURAN ? 604 : 5000)) throw new Error(`the reader opened ${pages} pages`);
       return painted - start;
     };
