@@ -98,6 +98,24 @@ export class ContentController extends BaseController {
     this.started = this.start();
   }
 
+  /** The page count read before the rows, while they are read; null until then. */
+  countBeforeRows: number | null = null;
+
+  /**
+   * Rows [from, to) while the whole table is still being read (the first screen goes in without waiting for
+   * the rest of a long book); the loaded rows once they are there. Null when they cannot be read early.
+   */
+  async rowsEarly(from: number, to: number): Promise<BookRow[] | null> {
+    if (this.status.value !== Status.loading) return this.pages.value.slice(from, to);
+    try {
+      const path = await this.repository.getDatabasePath(this.bookId.value);
+      return await this.repository.getPagesFrom(path, from, to - from);
+    } catch (e) {
+      log(`⚠️ First pages not read ahead: ${String(e)}`);
+      return null;
+    }
+  }
+
   /** Resolves once `_loadData` of this opening has ended, whatever its outcome. */
   rowsLoaded: Promise<void> = Promise.resolve();
 
@@ -110,6 +128,7 @@ export class ContentController extends BaseController {
     const early: { count?: number; built?: Promise<boolean> } = {};
     this.rowsLoaded = this._loadData((count) => {
       early.count = count;
+      this.countBeforeRows = count;
       early.built = this.buildDocument(count);
     });
     await this.rowsLoaded;

@@ -9,6 +9,7 @@ import { SettingsController } from '../../setting/controllers/settings_controlle
 import { ContentController, DOCUMENT_PAGES } from './content_controller';
 import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText, resetAssetManifestCache } from './content_web_bridge';
 import { writeBook } from '../../../../test_support/book_fixtures';
+import { Status } from '../../../config/status';
 import { NIGHT_PAGE } from '../data/page_colors';
 import { READER_EVENT, READER_PROTOCOL } from '../../../../reader-shared/reader_protocol';
 import type { PageIndex, PageNumber } from '../../../../reader-shared/page_units';
@@ -69,7 +70,7 @@ describe('load stop', () => {
     ]);
   });
 
-  it('a document loaded before the rows are in gets their texts once they are', async () => {
+  it('a document loaded before the rows are in shows its first screen without waiting for them', async () => {
     writeBook(p.root, 11, { pages: PAGES });
     const c = new ContentController(11, { name: 'كتاب', settingsController: settings });
     let release!: () => void;
@@ -85,8 +86,10 @@ describe('load stop', () => {
     const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
     bridge.attach(view);
     await view.loadHtml(c.htmlContent.value);
-    for (let i = 0; i < 6; i++) await view.settle();
-    expect(view.commands).toHaveLength(0);
+    // The first screen's rows are read on their own while the whole table is held back.
+    await vi.waitFor(() => expect(view.commandNames).toEqual(['setup', 'pushPages', 'goToPage']));
+    expect(view.commands[1].args).toEqual(env({ from: 0, texts: PAGES.map((t) => preparePageText(t ?? '', '')) }));
+    expect(c.status.value).toBe(Status.loading);
     release();
     await bridge.lastLoadStop;
     expect(view.commandNames).toEqual(['setup', 'pushPages', 'goToPage']);

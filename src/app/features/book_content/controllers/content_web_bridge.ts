@@ -12,6 +12,8 @@ import { READER_EVENT, READER_PROTOCOL, parseReaderEvent, type ReaderEvent } fro
 import { startIndex, type PageIndex } from '../../../../reader-shared/page_units';
 import { bookmarkedPagesOf } from '../data/page_bookmark_store';
 import { cutPageText } from '../../../../reader-shared/page_markup';
+import { Status } from '../../../config/status';
+import type { BookRow } from '../data/content_repository';
 
 /** What the reader was opened with. */
 export interface ReaderArgs {
@@ -166,12 +168,12 @@ export class ContentWebBridge {
     }
   }
 
-  /** The prepared texts of pages [from, to). */
-  private texts(from: number, to: number): string[] {
-    const rows = this.controller.pages.value;
+  /** The prepared texts of pages [from, to), from `rows` (which start at `from`) or the loaded rows. */
+  private texts(from: number, to: number, rows: readonly BookRow[] | null = null): string[] {
     const out: string[] = [];
     for (let i = from; i < to; i++) {
-      const t = rows[i]._text;
+      const row = rows ? rows[i - from] : this.controller.pages.value[i];
+      const t = row?._text;
       out.push(preparePageText(typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t),
         this.args.searchText, this.args.ignoreMarks, this.args.wordForms));
     }
@@ -181,9 +183,11 @@ export class ContentWebBridge {
   private async loadStopSequence(): Promise<void> {
     const c = this.controller;
     const s = c.settingsController;
-    // The document may have been loaded while the rows were still being read.
-    await c.rowsLoaded;
-    const count = c.pages.value.length;
+    // The document may have been loaded while the rows are still being read: the first screen's rows are read
+    // on their own meanwhile, so a long book's first page does not wait for all of its text.
+    const early = c.status.value === Status.loading ? c.countBeforeRows : null;
+    if (early === null) await c.rowsLoaded;
+    const count = early ?? c.pages.value.length;
     const theme = readerTheme(s.themeMode.value);
     const ok = await c.commandNow('setup', {
       protocol: READER_PROTOCOL, vertical: this.vertical, pageCount: count, bodyColor: toCssHex(this.surface()),
@@ -196,8 +200,15 @@ export class ContentWebBridge {
     const start = startIndex(this.args.startPage, count);
     const lo = Math.max(0, start - FIRST_BEFORE);
     const hi = Math.min(count, start + FIRST_AFTER);
-    await c.commandNow('pushPages', { from: lo as PageIndex, texts: this.texts(lo, hi) });
+    const first = early === null ? null : await c.rowsEarly(lo, hi);
+    if (early !== null && first === null) await c.rowsLoaded;
+    await c.commandNow('pushPages', { from: lo as PageIndex, texts: this.texts(lo, hi, first) });
     await c.commandNow('goToPage', { index: start });
+    if (early !== null) {
+      await c.rowsLoaded;
+      // Rows that do not bear out the count get the document built again, and its own load stop.
+      if (c.pages.value.length !== count) return;
+    }
     // The rest waits until the first screen has been drawn, so its pages do not hold that frame back.
     if (hi < count || lo > 0) await c.commandNow('afterNextFrame', {});
     for (const [from, to] of [[hi, count], [0, lo]]) {

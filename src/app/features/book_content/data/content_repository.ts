@@ -20,6 +20,16 @@ export class ContentRepository {
     return this.readTable(path, 'SELECT * FROM bpages');
   }
 
+  /** Rows [from, from + count) of `bpages` in storage order: the first screen, before the whole table is read. */
+  async getPagesFrom(path: string, from: number, count: number): Promise<BookRow[]> {
+    const db = await platform().databases.openDatabase(path, { readOnly: true });
+    try {
+      return await db.select('SELECT * FROM bpages LIMIT ? OFFSET ?', [count, from]);
+    } finally {
+      await db.close().catch(() => undefined);
+    }
+  }
+
   /** The number of rows of `bpages`, which SQLite counts without handing over their texts. */
   async countPages(path: string): Promise<number> {
     const [row] = await this.readTable(path, 'SELECT count(*) AS n FROM bpages');
