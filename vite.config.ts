@@ -30,7 +30,11 @@ export default defineConfig({
     assetsDir: '_app',
     rolldownOptions: {
       // Ionic's component modules only define custom elements; unused ones can go.
-      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id) },
+      // A feature's door only passes names on: what a caller does not use stays out of its chunk.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id)
+          && !/[\\/]src[\\/]app[\\/]features[\\/][^\\/]+[\\/]index\.ts$/.test(id),
+      },
     },
   },
   test: {

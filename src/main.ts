@@ -31,7 +31,11 @@ declare global {
 
 /** Binds the browser's adapters: the platform layer must be up before any of it is used. */
 function ensureInitialized(): void {
-  setPlatform(webPlatform({ pushKey: () => appSettings().pushPublicKey }));
+  setPlatform(webPlatform({
+    pushKey: () => appSettings().pushPublicKey,
+    // The viewer is a screen of the app, loaded (with the PDF renderer) only when a PDF is first opened.
+    showPdf: async (doc) => (await import('./app/features/bookList')).showPdf(doc),
+  }));
   window.__appLog = (platform().logger as MemoryLogger).lines;
   // Ask the browser not to evict books and the catalogue under storage pressure.
   void platform().storage.persist();

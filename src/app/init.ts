@@ -2,8 +2,8 @@ import { platform } from '../platform/platform';
 import { services } from './core/registry';
 import { DBHelper } from './core/database/db_helper';
 import { CustomErrorWidget } from './core/error_widget';
-import { AppVersionController } from './features/intro/controllers/app_version_controller';
-import { UpdateBooksApiProvider } from './features/intro/data/data_source/update_books_api_provider';
+import { AppVersionController } from './features/intro';
+import { UpdateBooksApiProvider } from './features/intro';
 import { log } from './core/log';
 
 /** Opens the stores and registers the first two controllers; done when the catalogue is open. */

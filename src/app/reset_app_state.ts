@@ -6,11 +6,11 @@ import { closeAllDialogs } from './core/common/dialogs';
 import { Nav } from './core/navigation';
 import { resetBackStack } from './core/common/back_stack';
 import { setAppSettings } from './config/app_settings';
-import { resetSearchIndexForTests } from './features/search/data/search_index';
-import { resetRunningDownloads } from './features/download/controllers/download_controller';
-import { setInstallLimits } from './features/download/data/install_limits';
-import { resetInstalledBooks } from './features/download/data/installed_books';
-import { resetLocalPages } from './features/about/data/local_pages';
+import { resetSearchIndexForTests } from './features/search';
+import { resetRunningDownloads } from './features/download';
+import { setInstallLimits } from './features/download';
+import { resetInstalledBooks } from './features/download';
+import { resetLocalPages } from './features/about';
 
 /**
  * Puts every module-level singleton of the app back to its first state: the registry (closing its

@@ -1,14 +1,16 @@
 import { defineAsyncComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { routeScreen } from './core/route_scope';
-import { SCREEN_ROUTE } from './core/navigation';
+import { Nav, SCREEN_ROUTE } from './core/navigation';
 import { Constants } from './core/common/constants';
-import SplashPage from './features/intro/screens/SplashPage.vue';
+import { SplashPage, introScreens } from './features/intro';
+import { homeScreens } from './features/home';
+import { settingScreens } from './features/setting';
 import ScreenObjectHost from './core/ScreenObjectHost.vue';
 
 // Only the splash comes with the first load; every other screen is fetched when first opened.
-const loadHome = () => import('./features/home/screens/HomePage.vue');
-const loadOnbording = () => import('./features/intro/screens/OnbordingPage.vue');
+const loadHome = homeScreens.HomePage;
+const loadOnbording = introScreens.OnbordingPage;
 const HomePage = defineAsyncComponent(loadHome);
 const OnbordingPage = defineAsyncComponent(loadOnbording);
 
@@ -23,14 +25,28 @@ export function prefetchNextScreens(): void {
   // A failed fetch is the async component's to report when the screen is opened.
   void loadHome().catch(() => undefined);
   if (!seen) void loadOnbording().catch(() => undefined);
+  // The screens a tap on a book opens, so that the tap pushes one at once.
+  for (const name of Object.keys(pushedScreens) as (keyof typeof pushedScreens)[]) {
+    void Nav.loadScreen(name).catch(() => undefined);
+  }
 }
-const SettingPage = defineAsyncComponent(() => import('./features/setting/screens/SettingPage.vue'));
+const SettingPage = defineAsyncComponent(settingScreens.SettingPage);
+
+// Screens pushed by name: features open them without importing one another's screens. The doors load
+// after the splash, not with it.
+const pushedScreens = {
+  BookDetailPage: () => import('./features/library').then((m) => m.libraryScreens.BookDetailPage()),
+  AudioBook: () => import('./features/audio').then((m) => m.audioScreens.AudioBook()),
+  ContentPage: () => import('./features/book_content').then((m) => m.bookContentScreens.ContentPage()),
+  SubjectsPage: () => import('./features/book_content').then((m) => m.bookContentScreens.SubjectsPage()),
+};
 
 let pages: RouteRecordRaw[] | null = null;
 
 /** The four named routes (and the one that carries pushed screen objects), built once at first use. */
 export const Routes = {
   get pages(): RouteRecordRaw[] {
+    Nav.registerScreens(pushedScreens);
     pages ??= [
       { path: '/splash', name: '/splash', component: routeScreen('/splash', SplashPage) },
       // Every opening of the home route builds a new screen with a fresh scaffold key.

@@ -5,10 +5,10 @@ import { DBHelper } from './core/database/db_helper';
 import { freshApp } from '../test_support/node_setup';
 import { setPlatform } from '../platform/platform';
 import { nodePlatform } from '../platform/node/node_platform';
-import { BottmNavigationController } from './features/home/controllers/bottm_navigation_controller';
-import { AudioServiceController } from './features/audio/controllers/audio_service_controller';
-import { AppVersionController } from './features/intro/controllers/app_version_controller';
-import { UpdateBooksApiProvider } from './features/intro/data/data_source/update_books_api_provider';
+import { BottmNavigationController } from './features/home';
+import { AudioServiceController } from './features/audio';
+import { AppVersionController } from './features/intro';
+import { UpdateBooksApiProvider } from './features/intro';
 import { Status } from './config/status';
 import type { PushServicesAvailability } from '../platform/ports';
 

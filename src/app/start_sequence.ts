@@ -3,10 +3,10 @@ import { DBHelper } from './core/database/db_helper';
 import { init } from './init';
 import { checkGooglePlayServicesWithLimit, registerPushSetUp } from './core/play_services';
 import { setUpPushMessaging } from './notif/firebase_notification_service';
-import { BottmNavigationController } from './features/home/controllers/bottm_navigation_controller';
-import { AudioServiceController } from './features/audio/controllers/audio_service_controller';
+import { BottmNavigationController } from './features/home';
+import { AudioServiceController } from './features/audio';
 import { log } from './core/log';
-import { removeStaleDownloads } from './features/download/data/stale_downloads';
+import { removeStaleDownloads } from './features/download';
 
 export interface StartOptions {
   /** Starts the app root. */

@@ -8,7 +8,21 @@ interface ScreenObject {
   props: Record<string, unknown>;
 }
 
+/**
+ * The arguments of each screen opened by name. A feature adds its screens here from its index.ts
+ * (`declare module`), so the caller names a screen without importing it and the compiler checks what
+ * it hands over.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenArgs {}
+export type ScreenName = keyof ScreenArgs;
+/** Gives a named screen's component, fetching its code the first time. */
+export type ScreenLoader = () => Component | Promise<Component>;
+
 const screens = new Map<string, ScreenObject>();
+// Wiring, not state: the composition root fills it once and a fresh app state keeps it.
+const namedScreens = new Map<string, ScreenLoader>();
+const loadedScreens = new Map<string, Component>();
 let nextScreen = 1;
 let ionRouter: UseIonRouterResult | null = null;
 let router: Router | null = null;
@@ -58,6 +72,27 @@ export const Nav = {
     screens.set(sid, { component: markRaw(component), props });
     await backStackSettled();
     return Nav.router.push(`/screen/${sid}`);
+  },
+
+  /** Makes screens openable by name; the composition root hands in every feature's screens. */
+  registerScreens(loaders: { [K in ScreenName]?: ScreenLoader }): void {
+    for (const [name, load] of Object.entries(loaders)) if (load) namedScreens.set(name, load as ScreenLoader);
+  },
+
+  /** Pushes the screen registered under `name` with its arguments. */
+  async open<K extends ScreenName>(name: K, args: ScreenArgs[K]): Promise<unknown> {
+    // A screen already fetched is pushed in the same task as the tap, as a directly imported one would be.
+    const ready = loadedScreens.get(name) ?? await Nav.loadScreen(name);
+    return Nav.to(ready, args as Record<string, unknown>);
+  },
+
+  /** Fetches a named screen's code ahead of its first opening. */
+  async loadScreen(name: ScreenName): Promise<Component> {
+    const load = namedScreens.get(name);
+    if (!load) throw new Error(`No screen is registered as ${String(name)}`);
+    const component = await load();
+    loadedScreens.set(name, component);
+    return component;
   },
 
   back(): void {

@@ -16,12 +16,20 @@ import { WebLocks } from './web_locks';
 import { WebAudioPlayer } from './web_audio_player';
 import { WebMediaSession } from './web_media_session';
 import { WebLocalNotifications, WebPushMessaging } from './web_push';
-import { WebFileOpener } from './web_file_opener';
+import { WebFileOpener, type ViewedDocument } from './web_file_opener';
 import { HiddenFramePrintDialog } from './web_print_dialog';
 
 /** The browser's adapters. */
 /** `pushKey` reads the deployment's push key (empty without one), which arrives with the settings after binding. */
-export function webPlatform(options: { pushKey?: () => string } = {}): Platform {
+export interface WebPlatformOptions {
+  pushKey?: () => string;
+  /** Shows a PDF the app opens: a screen of the app, so the composition root hands it in. */
+  showPdf?: (doc: ViewedDocument) => Promise<void>;
+}
+
+const noPdfViewer = (): Promise<void> => Promise.reject(new Error('No PDF viewer was handed to the platform'));
+
+export function webPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new OpfsFiles();
   const logger = memoryLogger(true);
   return {
@@ -43,8 +51,7 @@ export function webPlatform(options: { pushKey?: () => string } = {}): Platform 
     webView: new IframeWebView(logger),
     locks: new WebLocks(),
     audio: { player: new WebAudioPlayer(), mediaSession: new WebMediaSession() },
-    // The viewer is a screen of the app, loaded (with the PDF renderer) only when a PDF is first opened.
-    fileOpener: new WebFileOpener(files, async (doc) => (await import('../../app/features/bookList/screens/open_pdf_viewer')).openPdfViewer(doc)),
+    fileOpener: new WebFileOpener(files, options.showPdf ?? noPdfViewer),
     printDialog: new HiddenFramePrintDialog(),
     pushMessaging: new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),

@@ -2,8 +2,8 @@ import { platform } from '../../../../platform/platform';
 import { DBHelper } from '../../../core/database/db_helper';
 import { log } from '../../../core/log';
 import { bookFiles, parseBookId } from '../../../config/book_files';
-import { dropBookIndex } from '../../search/data/search_index';
-import { noteRemoved } from '../../download/data/installed_books';
+import { dropBookIndex } from '../../search';
+import { noteRemoved } from '../../download';
 
 /** Deletes one file, trying up to five times in a row; fails with the last error when all five fail. */
 export async function tryDeleteFile(path: string): Promise<void> {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { setPlatform, platform } from '../../../../platform/platform';
 import { webPlatform } from '../../../../platform/web/web_platform';
-import { SettingsController } from '../../setting/controllers/settings_controller';
+import { SettingsController } from '../../setting';
 import { ContentController } from '../controllers/content_controller';
 import { ContentWebBridge, answerAssetRequest } from '../controllers/content_web_bridge';
 import { PAGE_TOO_LARGE } from '../../../../reader-shared/page_markup';

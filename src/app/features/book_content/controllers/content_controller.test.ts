@@ -6,7 +6,7 @@ import { Status } from '../../../config/status';
 import { overridePlatform, platform } from '../../../../platform/platform';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
-import { SettingsController } from '../../setting/controllers/settings_controller';
+import { SettingsController } from '../../setting';
 import { ContentController } from './content_controller';
 import { writeBook, writeNotSqlite } from '../../../../test_support/book_fixtures';
 import { ContentRepository } from '../data/content_repository';

@@ -7,7 +7,7 @@ import { log } from '../../../core/log';
 import { DBHelper } from '../../../core/database/db_helper';
 import { Nav } from '../../../core/navigation';
 import { currentSnackbar, dismissAllSnackbars, showSnackbar } from '../../../core/common/snackbar';
-import { SettingsController } from '../../setting/controllers/settings_controller';
+import { SettingsController } from '../../setting';
 import { ContentRepository, type BookRow } from '../data/content_repository';
 import {
   GLYPH_FONT_FILE, documentTemplate, flowClasses, fontDataUri, fontStyleSheet, pageElement, readerFontFile,
@@ -22,7 +22,6 @@ import { describeError } from '../data/reading_state_store';
 import { ModalComment } from '../widgets/modal_comment';
 import type { SearchContentController } from './search_content_controller';
 import { DamagedBookRepair, isDamagedBookError } from './damaged_book';
-import SubjectsPage from '../screens/SubjectsPage.vue';
 
 /** The catalogue values the reader keeps of its book; a value is missing when the row or column is. */
 export interface BookInfo {
@@ -290,7 +289,7 @@ export class ContentController extends BaseController {
 
   /** App bar: the table of contents. */
   openTableOfContents(): void {
-    void Nav.to(SubjectsPage, { groups: this.groups.value, name: this.bookName, id: String(this.bookId.value) });
+    void Nav.open('SubjectsPage', { groups: this.groups.value, name: this.bookName, id: String(this.bookId.value) });
   }
 
   /** App bar: the in-book search bar. */

@@ -5,7 +5,7 @@ import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { MemoryWebView, NO_ANSWER, type MemoryWebViewController } from '../../../../platform/memory/memory_web_view';
 import { overridePlatform, platform } from '../../../../platform/platform';
-import { SettingsController } from '../../setting/controllers/settings_controller';
+import { SettingsController } from '../../setting';
 import { ContentController, DOCUMENT_PAGES } from './content_controller';
 import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText, resetAssetManifestCache } from './content_web_bridge';
 import { writeBook } from '../../../../test_support/book_fixtures';

@@ -9,7 +9,7 @@ import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { startFixtureServer, type FixtureServer } from '../../../../test_support/fixture_server';
 import { buildZip } from '../../../../test_support/zip_fixture';
 import { bookDatabase } from '../../../../test_support/book_fixtures';
-import { SettingsController } from '../../setting/controllers/settings_controller';
+import { SettingsController } from '../../setting';
 import { ContentController } from './content_controller';
 import { writeBook, writeNotSqlite } from '../../../../test_support/book_fixtures';
 

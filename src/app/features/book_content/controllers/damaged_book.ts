@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { log } from '../../../core/log';
 import { DBHelper } from '../../../core/database/db_helper';
-import { DownloadController } from '../../download/controllers/download_controller';
-import { bookPackage } from '../../download/data/book_package';
-import { deleteBookFiles } from '../../bookList/data/book_delete';
+import { DownloadController } from '../../download';
+import { bookPackage } from '../../download';
+import { deleteBookFiles } from '../../bookList';
 
 /**
  * Whether a failure to read a book whose file is there says the file itself is bad: not a database, a page

@@ -7,7 +7,7 @@ import { getBookmarks, isFavoriteBook, toggleBookmark } from './favorite_books';
 import { bookmarkedPagesOf, readPageBookmarks, togglePageBookmark } from './page_bookmark_store';
 import { commentDate, localIsoDateTime, saveComment } from './book_comments';
 import { Book, getBooksList, saveOrUpdateBook } from '../widgets/save_book_dialog';
-import { FavoriteController } from '../../favorite/controllers/favorite_controller';
+import { FavoriteController } from '../../favorite';
 
 let p: NodePlatform;
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import type { SettingsController } from '../../setting/controllers/settings_controller';
+import type { SettingsController } from '../../setting';
 import { log } from '../../../core/log';
 import { describeError } from '../data/reading_state_store';
 import { pageColors, readerTheme } from '../data/page_colors';

@@ -3,7 +3,7 @@ import { BaseController } from '../../../core/registry';
 import { DBHelper } from '../../../core/database/db_helper';
 import type { BookRecord, CategoryRecord } from '../../../core/database/book';
 import { log } from '../../../core/log';
-import { deleteBookFiles } from '../../bookList/data/book_delete';
+import { deleteBookFiles } from '../../bookList';
 
 /** The categories tab: the category list, the books of each category read so far, and the open one. */
 export class CategoryController extends BaseController {

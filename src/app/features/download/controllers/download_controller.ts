@@ -7,7 +7,7 @@ import { platform } from '../../../../platform/platform';
 import type { HttpPort } from '../../../../platform/ports';
 import { installPackage } from '../data/package_installer';
 import { concatBytes } from '../../../../shared/bytes';
-import { indexInstalledBook } from '../../search/data/search_index';
+import { indexInstalledBook } from '../../search';
 import { installLimits } from '../data/install_limits';
 import { bookInstallLock } from '../data/stale_downloads';
 import { noteInstalled } from '../data/installed_books';

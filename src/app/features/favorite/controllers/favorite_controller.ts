@@ -3,9 +3,9 @@ import type { PrefValue } from '../../../../platform/ports';
 import { BaseController } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
 import { log } from '../../../core/log';
-import { decodePageBookmarks, writePageBookmarks } from '../../book_content/data/page_bookmark_store';
-import { readComments, writeComments } from '../../book_content/data/book_comments';
-import { describeError, isJsonMap } from '../../book_content/data/reading_state_store';
+import { decodePageBookmarks, writePageBookmarks } from '../../book_content';
+import { readComments, writeComments } from '../../book_content';
+import { describeError, isJsonMap } from '../../book_content';
 
 /** The page bookmarks and comments of the favourites screen. */
 export class FavoriteController extends BaseController {

@@ -3,10 +3,10 @@ import { services } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
-import { toggleBookmark, getBookmarks } from '../../book_content/data/favorite_books';
-import { togglePageBookmark } from '../../book_content/data/page_bookmark_store';
-import { saveComment } from '../../book_content/data/book_comments';
-import { getBooksList, saveOrUpdateBook } from '../../book_content/widgets/save_book_dialog';
+import { toggleBookmark, getBookmarks } from '../../book_content';
+import { togglePageBookmark } from '../../book_content';
+import { saveComment } from '../../book_content';
+import { getBooksList, saveOrUpdateBook } from '../../book_content';
 import {
   BACKUP_FORMAT, BackupRefused, applyImport, buildBackup, describePlan, parseBackup, planImport, type ReadingStateBackup,
 } from './reading_state_backup';

@@ -1,10 +1,10 @@
 import type { PrefValue } from '../../../../platform/ports';
 import { Constants } from '../../../core/common/constants';
-import { addFavoriteBooks, getBookmarks, type FavoriteBook } from '../../book_content/data/favorite_books';
-import { asPageBookmark, readPageBookmarks, writePageBookmarks, type PageBookmark } from '../../book_content/data/page_bookmark_store';
-import { readComments, writeComments, type BookComment } from '../../book_content/data/book_comments';
-import { isJsonMap, readStateKey, type JsonMap } from '../../book_content/data/reading_state_store';
-import { Book, SAVED_BOOKS_LIMIT, getBooksList } from '../../book_content/widgets/save_book_dialog';
+import { addFavoriteBooks, getBookmarks, type FavoriteBook } from '../../book_content';
+import { asPageBookmark, readPageBookmarks, writePageBookmarks, type PageBookmark } from '../../book_content';
+import { readComments, writeComments, type BookComment } from '../../book_content';
+import { isJsonMap, readStateKey, type JsonMap } from '../../book_content';
+import { Book, SAVED_BOOKS_LIMIT, getBooksList } from '../../book_content';
 
 /** Marks a file as one of ours. */
 export const BACKUP_FORMAT = 'nurvane-reading-state';

@@ -2,7 +2,7 @@ import { platform } from '../../../../platform/platform';
 import { showConfirmationDialog } from '../../../core/common/show_confirmation_dialog';
 import { showSnackbar } from '../../../core/common/snackbar';
 import { log } from '../../../core/log';
-import { describeError } from '../../book_content/data/reading_state_store';
+import { describeError } from '../../book_content';
 import {
   BackupRefused, applyImport, backupFileName, buildBackup, describePlan, isEmptyPlan, parseBackup, planImport,
 } from '../data/reading_state_backup';

@@ -1,5 +1,4 @@
 import { Nav } from '../../../core/navigation';
-import ContentPage from '../../book_content/screens/ContentPage.vue';
 
 export interface ReaderArgs {
   id: number;
@@ -10,5 +9,5 @@ export interface ReaderArgs {
 
 /** Opens the reader at a page index. */
 export function openReader(args: ReaderArgs): Promise<unknown> {
-  return Nav.to(ContentPage, { ...args });
+  return Nav.open('ContentPage', { ...args });
 }

@@ -6,10 +6,10 @@ import { urlLauncher } from '../../../config/launch_url';
 import { shareApp } from '../../../config/share_app';
 import { LibraryApi } from '../../../config/app_settings';
 import { BottmNavigationController } from '../controllers/bottm_navigation_controller';
-import { SettingsController } from '../../setting/controllers/settings_controller';
-import { themeColorSchemes } from '../../setting/data/theme_color_scheme';
-import { openFavoritePage } from '../../favorite/open_favorite_page';
-import { openAboutPage } from '../../about/open_about_page';
+import { SettingsController } from '../../setting';
+import { themeColorSchemes } from '../../setting';
+import { openFavoritePage } from '../../favorite';
+import { openAboutPage } from '../../about';
 
 export interface DrawerItem {
   title: string;

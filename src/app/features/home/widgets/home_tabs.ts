@@ -1,11 +1,16 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
+import { libraryScreens } from '../../library';
+import { categoryScreens } from '../../category';
+import { downloadScreens } from '../../download';
+import { bookListScreens } from '../../bookList';
+import { aiSupportScreens } from '../../ai_support';
 
 // Each tab's code is fetched when the tab is first shown.
-const LibraryPage = defineAsyncComponent(() => import('../../library/screens/LibraryPage.vue'));
-const CategoryPage = defineAsyncComponent(() => import('../../category/screens/CategoryPage.vue'));
-const DownloadPage = defineAsyncComponent(() => import('../../download/screens/DownloadPage.vue'));
-const BookListPage = defineAsyncComponent(() => import('../../bookList/screens/BookListPage.vue'));
-const SupportPage = defineAsyncComponent(() => import('../../ai_support/screens/SupportPage.vue'));
+const LibraryPage = defineAsyncComponent(libraryScreens.LibraryPage);
+const CategoryPage = defineAsyncComponent(categoryScreens.CategoryPage);
+const DownloadPage = defineAsyncComponent(downloadScreens.DownloadPage);
+const BookListPage = defineAsyncComponent(bookListScreens.BookListPage);
+const SupportPage = defineAsyncComponent(aiSupportScreens.SupportPage);
 
 export interface HomeTab {
   label: string;

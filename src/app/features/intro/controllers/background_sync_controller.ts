@@ -6,8 +6,8 @@ import { log } from '../../../core/log';
 import { Status } from '../../../config/status';
 import { platform } from '../../../../platform/platform';
 import { UpdateBooksApiProvider } from '../data/data_source/update_books_api_provider';
-import { ProvideBooksController } from '../../download/controllers/provide_books_controller';
-import { CategoryController } from '../../category/controllers/category_controller';
+import { ProvideBooksController } from '../../download';
+import { CategoryController } from '../../category';
 
 /**
  * After an offline start: waits for the network and then runs the catalogue sync once, in the background,

@@ -3,7 +3,7 @@ import { freshApp, makeSeed } from '../../../../test_support/node_setup';
 import { DBHelper } from '../../../core/database/db_helper';
 import { services } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
-import { getBooksList, saveOrUpdateBook } from '../../book_content/widgets/save_book_dialog';
+import { getBooksList, saveOrUpdateBook } from '../../book_content';
 import { BookController, bookController } from '../controllers/book_controller';
 import {
   categoryTabs, continueReadingItem, gridColumns, progressLabel, rowReaderArgs, sliderPages, slidesPerPage,

@@ -3,7 +3,7 @@ import { services } from '../../../core/registry';
 import { Constants } from '../../../core/common/constants';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
-import { BottmNavigationController } from '../../home/controllers/bottm_navigation_controller';
+import { BottmNavigationController } from '../../home';
 import { SettingsController } from './settings_controller';
 import { darkThemeColorScheme, themeColorSchemes } from '../data/theme_color_scheme';
 import { accentFillForWhite, contrastRatio, MyThemes, applyTheme, buildLightTheme } from '../../../config/theme';

@@ -1,0 +1,84 @@
+// Which imports the layers allow: a feature is reached only through its index.ts, and nothing imports a
+// layer above its own (platform → app, core → features, config → features). Shared by the lint config
+// (static imports, at edit time) and the structure check (every import, `import()` and .vue files too).
+
+/**
+ * Files still allowed to reach into another feature or upward, each with why. The list only shrinks:
+ * the structure check fails on a crossing from a file not named here, and on a name here that no longer
+ * crosses.
+ */
+export const LAYER_EXCEPTIONS = {
+  'src/app/features/search/widgets/SearchItem.vue':
+    'the search work is under way; it opens the reader by name after it',
+  'src/app/features/setting/controllers/settings_controller.test.ts':
+    "checks the drawer's dark mode switch against the settings it writes",
+  'src/platform/sqlite/search_functions.ts':
+    'the search fold runs in the SQLite worker; it moves below the app when the search work settles',
+  'src/test_support/zip_fixture.ts':
+    'loaded by Node outside the bundler, which cannot read the .vue files the download door carries',
+  'src/platform/web/web_audio.browser.test.ts':
+    "checks the web audio adapter against the app's own audio handler",
+};
+
+// Written as `features/<name>/...` from anywhere (the alias, or a path up to src/app): only the index.
+const THROUGH_FEATURES = {
+  regex: '(^|/)features/[^/]+/(?!index(\\.ts)?$)',
+  message: "Import a feature through its door: the feature folder's index.ts.",
+};
+
+/** Import circles still standing, each with a comment saying why; the same rule: the list only shrinks. */
+export const CIRCLE_EXCEPTIONS = [];
+
+const depthsBelow = (base, most) => Array.from({ length: most + 1 }, (_, k) => ({
+  files: [`${base}/${'*/'.repeat(k)}*.ts`, `${base}/${'*/'.repeat(k)}*.vue`],
+  up: '\\.\\./'.repeat(k + 1),
+}));
+
+/** ESLint config blocks: `no-restricted-imports` regex patterns by folder depth, since imports are relative. */
+export function layerLintBlocks() {
+  const blocks = [{
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [THROUGH_FEATURES] }] },
+  }];
+  for (const { files, up } of depthsBelow('src/app/features/*', 4)) {
+    blocks.push({
+      files,
+      rules: {
+        'no-restricted-imports': ['error', {
+          patterns: [THROUGH_FEATURES, {
+            regex: `^${up}(?!\\.)[^/]+/(?!index(\\.ts)?$)`,
+            message: "Import another feature through its door: the feature folder's index.ts.",
+          }],
+        }],
+      },
+    });
+  }
+  for (const { files, up } of depthsBelow('src/platform', 3)) {
+    blocks.push({
+      files,
+      rules: {
+        'no-restricted-imports': ['error', {
+          patterns: [THROUGH_FEATURES, { regex: `^(${up}app|@/app)(/|$)`, message: 'The platform does not import the app: hand it in from src/main.ts.' }],
+        }],
+      },
+    });
+  }
+  for (const layer of ['core', 'config']) {
+    for (const { files, up } of depthsBelow(`src/app/${layer}`, 3)) {
+      blocks.push({
+        files,
+        rules: {
+          'no-restricted-imports': ['error', {
+            patterns: [THROUGH_FEATURES, {
+              regex: `^(${up}features|@/app/features)(/|$)`,
+              message: `The app's ${layer} does not import features: they register with it from the composition root.`,
+            }],
+          }],
+        },
+      });
+    }
+  }
+  const excepted = Object.keys(LAYER_EXCEPTIONS);
+  if (excepted.length) blocks.push({ files: excepted, rules: { 'no-restricted-imports': 'off' } });
+  return blocks;
+}

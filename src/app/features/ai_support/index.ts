@@ -1,0 +1,3 @@
+export const aiSupportScreens = {
+  SupportPage: () => import('./screens/SupportPage.vue').then((m) => m.default),
+};
