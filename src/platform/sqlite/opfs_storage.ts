@@ -106,7 +106,8 @@ function assertSupported(): void {
 /** Takes the pool's access handles, which only one worker of the origin can hold at a time. */
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   let lastError: unknown;
-  for (let attempt = 0; attempt < 5; attempt++) {
+  // Up to about 5 s in all: on a busy device a dying worker's handles can linger past a second.
+  for (let attempt = 0; attempt < 10; attempt++) {
     try {
       // Quiet: a failed write is reported through SQLite, not the console.
       const options = { name: POOL_VFS, directory: POOL_DIRECTORY, initialCapacity: 8, verbosity: 0, forceReinitIfPreviouslyFailed: true };
