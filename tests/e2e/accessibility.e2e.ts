@@ -208,6 +208,28 @@ async function download(page: Page, category: string, id: string): Promise<void>
   await page.getByRole('button', { name: 'رجوع' }).click();
 }
 
+/**
+ * The contrast of an element's text on its own background colour, read from the computed style. For lists
+ * drawn on demand (rows placed by transforms), which axe-core leaves out of its colour check.
+ */
+async function ownContrast(page: Page, selector: string): Promise<number> {
+  const [fg, bg] = await page.locator(selector).first().evaluate((e) => {
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const bytes = (css: string) => {
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillStyle = css;
+      probe.fillRect(0, 0, 1, 1);
+      return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    };
+    const st = getComputedStyle(e);
+    return [bytes(st.color), bytes(st.backgroundColor)];
+  });
+  const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  const lum = ([r, g, b]: number[]) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** A bookmark, a comment, a saved place and a favourite book, so every list of the app has a card. */
 async function seedReadingState(page: Page): Promise<void> {
   const name = 'آداب طالب العلم';
@@ -267,6 +289,7 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
   await check('category');
   await page.getByRole('button', { name: 'رجوع' }).click();
   await check('categories');
+  expect(await ownContrast(page, '.category-card__badge')).toBeGreaterThanOrEqual(4.5);
   await page.getByRole('tab', { name: 'تحميل' }).click();
   await check('downloads');
   await page.getByRole('tab', { name: 'كتب' }).click();
@@ -338,6 +361,7 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
   await page.getByTestId('search-page').getByRole('button', { name: 'ابحث' }).click();
   await expect(page.getByTestId('search-item').first()).toBeVisible({ timeout: 30_000 });
   await check('search-results');
+  expect(await ownContrast(page, '.search-item__page')).toBeGreaterThanOrEqual(4.5);
   await page.getByRole('tab', { name: 'بحث متقدم' }).click();
   await check('search-advanced');
   await page.getByRole('textbox', { name: 'اختيار' }).click();

@@ -13,7 +13,8 @@ export class Constants {
    */
   static get containerBoxDecoration(): CSSProperties {
     return {
-      backgroundColor: 'var(--app-accent)',
+      // The badges carry white numbers: the accent deep enough for them.
+      backgroundColor: 'var(--app-accent-fill, var(--app-accent))',
       borderRadius: '8px',
       boxShadow: '0 1px 1px 0 rgba(0, 0, 0, 0.26)',
     };
