@@ -1,6 +1,6 @@
 import { test, expect, type BrowserContext, type Page, type Locator } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { openHome } from './support';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -82,18 +82,20 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
         h.style.removeProperty('text-shadow');
       }
     }, on);
-    // The two shots must show the same scene: something sliding in between them (a snackbar, a turning
-    // slider) would pass for text. Shot again until the scene without text is the same before and after.
-    let withText = await shoot();
-    await hide(true);
-    let without = await shoot();
-    for (let round = 0; round < 10; round++) {
+    // The two shots must show the same scene: something changing in between them (a snackbar, a list read
+    // again) would pass for text. Pairs are shot until one pair repeats the one before, pixel for pixel.
+    const pair = async () => {
       await hide(false);
-      withText = await shoot();
+      const shown = await shoot();
       await hide(true);
-      const again = await shoot();
-      if (again.equals(without)) break;
-      without = again;
+      return [shown, await shoot()] as const;
+    };
+    let [withText, without] = await pair();
+    for (let round = 0; round < 10; round++) {
+      const [shown, hidden] = await pair();
+      const same = shown.equals(withText) && hidden.equals(without);
+      [withText, without] = [shown, hidden];
+      if (same) break;
     }
     await hide(false);
     const worst = await page.evaluate(async ({ shots, color }) => {
@@ -118,7 +120,13 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
       ratios.sort((x, y) => x - y);
       return ratios.length === 0 ? 21 : ratios[Math.floor(ratios.length * 0.02)];
     }, { shots: [withText.toString('base64'), without.toString('base64')], color: info.color });
-    if (worst < (info.large ? 3 : 4.5)) out.push(`${target} rgba(${info.color.join(', ')}) ${worst.toFixed(2)}:1`);
+    if (worst < (info.large ? 3 : 4.5)) {
+      out.push(`${target} rgba(${info.color.join(', ')}) ${worst.toFixed(2)}:1`);
+      if (SHOTS) {
+        writeFileSync(`${SHOTS}/contrast-${out.length}-with.png`, withText);
+        writeFileSync(`${SHOTS}/contrast-${out.length}-without.png`, without);
+      }
+    }
   }
   await still.evaluate((e) => (e as HTMLElement).remove());
   return out;
