@@ -97,6 +97,11 @@ export class ContentController extends BaseController {
     this.started = this.start();
   }
 
+  /** The page index the reader opens at (the first screen's rows are read first). */
+  startPage = 0;
+  /** The first screen's rows, read before the whole table. */
+  private firstRows: { from: number; rows: BookRow[] } | null = null;
+
   /** The page count read before the rows, while they are read; null until then. */
   countBeforeRows: number | null = null;
 
@@ -106,6 +111,8 @@ export class ContentController extends BaseController {
    */
   async rowsEarly(from: number, to: number): Promise<BookRow[] | null> {
     if (this.status.value !== Status.loading) return this.pages.value.slice(from, to);
+    const f = this.firstRows;
+    if (f && f.from <= from && f.from + f.rows.length >= to) return f.rows.slice(from - f.from, to - f.from);
     try {
       const path = await this.repository.getDatabasePath(this.bookId.value);
       return await this.repository.getPagesFrom(path, from, to - from);
@@ -165,7 +172,16 @@ export class ContentController extends BaseController {
       const path = await this.repository.getDatabasePath(this.bookId.value);
       found = true;
       const [pages, groups] = await this.repository.whileOpen(path, async () => {
-        if (onCount) onCount(await this.repository.countPages(path));
+        if (onCount) {
+          const count = await this.repository.countPages(path);
+          onCount(count);
+          // The first screen's rows go before the whole table, which the one database worker reads after them.
+          const from = Math.max(0, Math.min(this.startPage, count - 1) - 2);
+          this.firstRows = await this.repository.getPagesFrom(path, from, 10).then((rows) => ({ from, rows }), (e: unknown) => {
+            log(`⚠️ First pages not read ahead: ${String(e)}`);
+            return null;
+          });
+        }
         const p = await this.repository.getPages(path);
         return [p, await this.repository.getGroups(path)] as const;
       });
