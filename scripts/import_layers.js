@@ -8,8 +8,6 @@
  * crosses.
  */
 export const LAYER_EXCEPTIONS = {
-  'src/app/features/search/widgets/SearchItem.vue':
-    'the search work is under way; it opens the reader by name after it',
   'src/app/features/setting/controllers/settings_controller.test.ts':
     "checks the drawer's dark mode switch against the settings it writes",
   'src/platform/sqlite/search_functions.ts':
