@@ -38,11 +38,12 @@ test('reader: the downloaded Quran opens at its first page, shows the verse glyp
   await expect(page.getByRole('status')).toHaveText('300');
   await page.mouse.up();
   await expect(slider).toHaveAttribute('aria-valuenow', '300');
-  const top = await frame.locator('#page_299').evaluate((el) => Math.round(el.getBoundingClientRect().top));
-  expect(Math.abs(top)).toBeLessThan(5);
+  // A jump settles over a few frames while pages near it are filled.
+  await expect.poll(async () => Math.abs(await frame.locator('#page_299').evaluate((el) => Math.round(el.getBoundingClientRect().top))))
+    .toBeLessThan(5);
   await page.screenshot({ path: 'test-results/reader-quran-page-300.png' });
 
-  expect(await appLog(page)).toContain('[299] <<<<=======SPY');
+  await expect.poll(() => appLog(page)).toContain('[299] <<<<=======SPY');
 
   // Past page 10 the app bar's back asks to save first; "لا" leaves, and the category is still there.
   await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
