@@ -303,9 +303,12 @@ export class ContentController extends BaseController {
     this.search?.onSearchPositionChanged([current, total]);
   }
 
-  /** App bar: the table of contents. */
+  /**
+   * App bar: the table of contents. The reader shows its first screen before the headings are read, so a tap
+   * that early waits for them rather than opening an empty list.
+   */
   openTableOfContents(): void {
-    void Nav.open('SubjectsPage', { groups: this.groups.value, name: this.bookName, id: String(this.bookId.value) });
+    void this.rowsLoaded.then(() => Nav.open('SubjectsPage', { groups: this.groups.value, name: this.bookName, id: String(this.bookId.value) }));
   }
 
   /** App bar: the in-book search bar. */
