@@ -88,6 +88,7 @@ describe("the app's structure", () => {
       ['src/platform/web/planted.ts', "import { x } from '../../app/core/log';"],
       ['src/app/core/common/planted.ts', "import { x } from '../../features/library';"],
       ['src/app/config/planted.ts', "import { x } from '../features/home';"],
+      ['src/shared/arabic/planted.ts', "import { x } from '../../platform/platform';"],
     ];
     for (const [filePath, code] of cases) {
       const [result] = await eslint.lintText(`${code}\nexport const y = x;\n`, { filePath: join(root, filePath) });
@@ -99,6 +100,7 @@ describe("the app's structure", () => {
       ['src/app/features/home/widgets/planted.ts', "import { x } from '../../library/index.ts';"],
       ['src/app/features/home/widgets/planted.ts', "import { x } from '../controllers/bottm_navigation_controller';"],
       ['src/app/features/home/widgets/planted.ts', "import { x } from '../../../core/log';"],
+      ['src/shared/arabic/planted.ts', "import { x } from '../bytes';"],
     ];
     for (const [filePath, code] of allowed) {
       const [result] = await eslint.lintText(`${code}\nexport const y = x;\n`, { filePath: join(root, filePath) });

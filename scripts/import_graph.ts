@@ -126,6 +126,7 @@ export function doorCrossings(edges: ImportEdge[]): ImportEdge[] {
 
 /** The layers a file may not import from, by where it lives. */
 const UPWARD: [RegExp, RegExp][] = [
+  [/^src\/shared\//, /^src\/(app|platform)\//],
   [/^src\/platform\//, /^src\/app\//],
   [/^src\/app\/core\//, /^src\/app\/features\//],
   [/^src\/app\/config\//, /^src\/app\/features\//],

@@ -1,22 +1,14 @@
 // Which imports the layers allow: a feature is reached only through its index.ts, and nothing imports a
-// layer above its own (platform → app, core → features, config → features). Shared by the lint config
-// (static imports, at edit time) and the structure check (every import, `import()` and .vue files too).
+// layer above its own (shared → platform or app, platform → app, core → features, config → features).
+// Used by the lint config (static imports, at edit time) and the structure check (every import, `import()`
+// and .vue files too).
 
 /**
  * Files still allowed to reach into another feature or upward, each with why. The list only shrinks:
  * the structure check fails on a crossing from a file not named here, and on a name here that no longer
  * crosses.
  */
-export const LAYER_EXCEPTIONS = {
-  'src/app/features/setting/controllers/settings_controller.test.ts':
-    "checks the drawer's dark mode switch against the settings it writes",
-  'src/platform/sqlite/search_functions.ts':
-    'the search fold runs in the SQLite worker; it moves below the app when the search work settles',
-  'src/test_support/zip_fixture.ts':
-    'loaded by Node outside the bundler, which cannot read the .vue files the download door carries',
-  'src/platform/web/web_audio.browser.test.ts':
-    "checks the web audio adapter against the app's own audio handler",
-};
+export const LAYER_EXCEPTIONS = {};
 
 // Written as `features/<name>/...` from anywhere (the alias, or a path up to src/app): only the index.
 const THROUGH_FEATURES = {
@@ -57,6 +49,19 @@ export function layerLintBlocks() {
       rules: {
         'no-restricted-imports': ['error', {
           patterns: [THROUGH_FEATURES, { regex: `^(${up}app|@/app)(/|$)`, message: 'The platform does not import the app: hand it in from src/main.ts.' }],
+        }],
+      },
+    });
+  }
+  for (const { files, up } of depthsBelow('src/shared', 3)) {
+    blocks.push({
+      files,
+      rules: {
+        'no-restricted-imports': ['error', {
+          patterns: [THROUGH_FEATURES, {
+            regex: `^(${up}(app|platform)|@/(app|platform))(/|$)`,
+            message: 'Shared code imports neither the app nor the platform: it is what both build on.',
+          }],
         }],
       },
     });

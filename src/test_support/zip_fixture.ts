@@ -1,6 +1,6 @@
 // Test fixtures: ZIP archives written byte by byte, so tests can make the hostile ones no zipper would.
 import { deflateRawSync } from 'node:zlib';
-import { crc32 } from '../app/features/download/data/crc32';
+import { crc32 } from '../shared/crc32';
 import { concatBytes } from '../shared/bytes';
 
 export interface FixtureEntry {

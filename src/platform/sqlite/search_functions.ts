@@ -1,8 +1,8 @@
 // The search's text functions, registered on every connection of the engine so that folding, stemming and
 // matching run where SQLite runs (the worker in the browser), not on the main thread.
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
-import { foldedSearch, indexForm } from '../../app/features/search/data/arabic_fold';
-import { findStemRanges, loadStemmer, stemMatcher, textStems } from '../../app/features/search/data/word_stems';
+import { foldedSearch, indexForm } from '../../shared/arabic/arabic_fold';
+import { findStemRanges, loadStemmer, stemMatcher, textStems } from '../../shared/arabic/word_stems';
 
 const textOf = (v: SqlValue): string | null => (v === null || v instanceof Uint8Array ? null : String(v));
 

@@ -1,5 +1,5 @@
 import { Inflate } from 'fflate';
-import { crc32 } from './crc32';
+import { crc32 } from '../../../../shared/crc32';
 
 // Our own reader of the ZIP central directory: the ZIP library collapses duplicate names, reports symlinks
 // as plain files and never checks CRCs, and the installer has to see all three.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findFoldedRanges, foldArabic, foldedLength, foldedMatcher, foldedSearch, indexForm } from './arabic_fold';
+import { findFoldedRanges, foldArabic, foldedLength, foldedMatcher, foldedSearch, indexForm } from '../../../../shared/arabic/arabic_fold';
 import { trigramExpression } from './index_query';
 
 // query, text, whether the text holds the query under the fold

@@ -1,7 +1,7 @@
 // Where a search's words lie in a text, for the hit's snippet and the reader's highlight, in each of the
 // search's modes.
-import { findFoldedRanges } from './arabic_fold';
-import { findStemRanges } from './word_stems';
+import { findFoldedRanges } from '../../../../shared/arabic/arabic_fold';
+import { findStemRanges } from '../../../../shared/arabic/word_stems';
 
 export interface MatchMode {
   /** Matched under the fold ("تجاهل التشكيل"). */

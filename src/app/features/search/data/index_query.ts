@@ -1,4 +1,4 @@
-import { indexRuns } from './arabic_fold';
+import { indexRuns } from '../../../../shared/arabic/arabic_fold';
 
 /** The most trigrams one lookup asks for: more only narrow a candidate list that is checked row by row anyway. */
 const MAX_TRIGRAMS = 24;

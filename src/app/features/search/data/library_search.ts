@@ -10,7 +10,7 @@ import { bookIdFromFileName } from '../../../config/book_files';
 import { exactTrigramExpression, trigramExpression } from './index_query';
 import { BOOK_TABLES, holdIndexForReading, indexCandidates, indexPath, quoteName, type BookCandidates } from './search_index';
 import { copyTableName } from './search_index_store';
-import { loadStemmer, queryStems } from './word_stems';
+import { loadStemmer, queryStems } from '../../../../shared/arabic/word_stems';
 import type { IndexedTable } from './search_index_store';
 
 export interface LibrarySearchOptions {

@@ -9,7 +9,7 @@ import { packageFile } from '../../../../../server/build/package_files';
 import { searchBooks } from '../controllers/search_controller';
 import { buildBookIndex, resetSearchIndexForTests } from './search_index';
 import { writeBook } from '../../../../test_support/book_fixtures';
-import { foldedMatcher } from './arabic_fold';
+import { foldedMatcher } from '../../../../shared/arabic/arabic_fold';
 
 interface ReferenceVerse { surah: number; ayah: number; textSimple: string }
 

@@ -4,11 +4,11 @@ import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { quranWhole } from '../../../../../server/content/books/quran_books';
 import { searchBooks } from '../controllers/search_controller';
-import { foldArabic } from './arabic_fold';
+import { foldArabic } from '../../../../shared/arabic/arabic_fold';
 import { hitSnippet } from './hit_text';
 import { buildBookIndex, resetSearchIndexForTests } from './search_index';
 import { writeBook } from '../../../../test_support/book_fixtures';
-import { findStemRanges, loadStemmer, stemMatcher } from './word_stems';
+import { findStemRanges, loadStemmer, stemMatcher } from '../../../../shared/arabic/word_stems';
 
 let p: NodePlatform;
 const QURAN = 7;

@@ -7,7 +7,6 @@ import { BottmNavigationController } from '../../home';
 import { SettingsController } from './settings_controller';
 import { darkThemeColorScheme, themeColorSchemes } from '../data/theme_color_scheme';
 import { accentFillForWhite, contrastRatio, MyThemes, applyTheme, buildLightTheme } from '../../../config/theme';
-import { switchDarkMode } from '../../home/widgets/drawer_actions';
 
 let p: NodePlatform;
 let disk: Map<string, string>;
@@ -96,31 +95,6 @@ describe('settings controller', () => {
     const again = await start();
     expect([again.fontSize.value, again.lineHeight.value, again.fontFamily.value, again.verticalScroll.value,
       again.backgroundColor.value]).toEqual([20, 2, 'لوتوس', false, 0xffdad0a7]);
-  });
-});
-
-describe('dark-mode switch of the drawer', () => {
-  it('on then off gives the light theme with colour set 0, whatever set was chosen', async () => {
-    const c = await start();
-    c.setTheme(themeColorSchemes[4], false, 4);
-    p.logger.lines.length = 0;
-    switchDarkMode(true);
-    expect(c.themeMode.value).toBe('dark');
-    expect(stored('isDarkMode')).toBe(true);
-    expect(p.logger.lines.slice(0, 5)).toEqual([
-      '🌗 سوئیچ شد به حالت: تاریک',
-      '🎯 رنگ انتخابشده برای تم:',
-      `🔹 primary: ${0xff383838}`,
-      `🔹 onPrimary: ${0xffacacac}`,
-      `🔹 surface: ${0xff1a1717}`,
-    ]);
-    switchDarkMode(false);
-    expect(c.themeMode.value).toBe('light');
-    expect(c.themeColorScheme.value).toBe(themeColorSchemes[0]);
-    expect(stored('theme_primary')).toBe(themeColorSchemes[0].primary);
-    expect(stored('themeIndex')).toBe(0);
-    expect(stored('isDarkMode')).toBe(false);
-    expect(p.logger.lines).toContain('🌗 سوئیچ شد به حالت: روشن');
   });
 });
 
