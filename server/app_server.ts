@@ -31,7 +31,7 @@ export async function startAppServer(options: AppServerOptions): Promise<{ url: 
   // A route wins over a file of the same name that an earlier run may have left in dist/.
   app.get('/app-settings.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(options.settings ?? {}));
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) return reply.sendFile('index.html');
+    if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0] ?? '')) return reply.sendFile('index.html');
     return reply.code(404).send({ error: 'not found' });
   });
   await app.listen({ port: options.port ?? 4173, host });

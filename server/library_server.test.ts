@@ -46,7 +46,9 @@ async function download(id: number | string): Promise<Response> {
 function openPackage(bytes: Uint8Array, id: number): { names: string[]; db: Database.Database } {
   const entries = unzipSync(bytes);
   const file = join(tmp, `b${id}-${Math.random()}.sqlite`);
-  writeFileSync(file, entries[`b${id}.sqlite`]);
+  const database = entries[`b${id}.sqlite`];
+  if (!database) throw new Error(`no b${id}.sqlite in the package`);
+  writeFileSync(file, database);
   return { names: Object.keys(entries).sort(), db: new Database(file, { readonly: true }) };
 }
 
@@ -132,8 +134,8 @@ describe('catalogue sync', () => {
     try {
       const res = await fetch(`${other.url}/api/home`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
       const { books, sliders } = (await res.json()) as Home;
-      expect(books[0].photo_url).toMatch(/^https:\/\/library\.example\.org\/upload_list\//);
-      expect(sliders[0].photo_url).toMatch(/^https:\/\/library\.example\.org\/upload_list\//);
+      expect(books[0]?.photo_url).toMatch(/^https:\/\/library\.example\.org\/upload_list\//);
+      expect(sliders[0]?.photo_url).toMatch(/^https:\/\/library\.example\.org\/upload_list\//);
     } finally {
       await other.close();
     }
@@ -151,13 +153,13 @@ describe('book packages', () => {
       expect(names).toEqual(['1.jpg', 'b1.sqlite']);
       const pages = db.prepare('SELECT * FROM bpages').all() as { _text: string; page: number }[];
       expect(pages.length).toBe(604);
-      expect(bareArabic(pages[0]._text)).toContain('الحمد لله رب العلمين');
-      expect(pages[603]._text).toContain('سورة الناس');
-      expect(pages[1].page).toBe(2);
+      expect(bareArabic(pages[0]?._text ?? '')).toContain('الحمد لله رب العلمين');
+      expect(pages[603]?._text).toContain('سورة الناس');
+      expect(pages[1]?.page).toBe(2);
       const groups = db.prepare('SELECT title, page, typeof(page) AS t FROM bgroups').all() as { title: string; page: string; t: string }[];
       expect(groups.length).toBe(114);
       expect(groups[1]).toEqual({ title: 'سورة البقرة', page: '2', t: 'text' });
-      expect(groups[113].page).toBe('604');
+      expect(groups[113]?.page).toBe('604');
     } finally {
       db.close();
     }

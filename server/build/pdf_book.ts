@@ -17,7 +17,7 @@ const para = (font: 'body' | 'bold', size: number, align: ParagraphStyle['align'
 export function htmlBlocks(html: string): Block[] {
   const blocks: Block[] = [];
   for (const m of html.matchAll(TAG)) {
-    const [, tag, attrs, inner] = m;
+    const [, tag, attrs = '', inner = ''] = m;
     const text = inner.replace(/<br\s*\/?>/g, ' ').replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim();
     if (!text) continue;
     const footnote = attrs.includes('color: blue');

@@ -34,19 +34,20 @@ export function recordingWav(seed: number, seconds = 30): Buffer {
   while (t < n) {
     const len = Math.round(RATE * (0.45 + 0.45 * Math.floor(rand() * 3) / 2));
     degree = Math.max(0, Math.min(SCALE.length - 1, degree + Math.floor(rand() * 5) - 2));
-    const f = SCALE[degree];
+    const f = SCALE[degree]!;
+    // Notes follow one another without overlap, so each sample is written once.
     for (let i = 0; i < len && t + i < n; i++) {
       const env = Math.min(1, i / (RATE * 0.03)) * Math.exp((-3 * i) / len);
       const x = (2 * Math.PI * f * i) / RATE;
-      pcm[t + i] += env * (0.5 * Math.sin(x) + 0.15 * Math.sin(2 * x));
+      pcm[t + i] = env * (0.5 * Math.sin(x) + 0.15 * Math.sin(2 * x));
     }
     t += len;
   }
   const out = Buffer.alloc(n * 2);
-  for (let i = 0; i < n; i++) {
+  for (const [i, note] of pcm.entries()) {
     const fade = Math.min(1, i / RATE, (n - i) / RATE);
     const drone = 0.12 * Math.sin((2 * Math.PI * 146.83 * i) / RATE);
-    const v = Math.max(-1, Math.min(1, (pcm[i] + drone) * fade * 0.8));
+    const v = Math.max(-1, Math.min(1, (note + drone) * fade * 0.8));
     out.writeInt16LE(Math.round(v * 32767), i * 2);
   }
   return Buffer.concat([wavHeader(n), out]);

@@ -6,7 +6,7 @@ const STAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{
 export function normalizeStamp(text: string): string | null {
   const m = STAMP.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d, h = '00', mi = '00', s = '00'] = m.slice(1);
+  const [y = '', mo = '', d = '', h = '00', mi = '00', s = '00'] = m.slice(1);
   const date = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s));
   // Date.UTC rolls 2023-02-30 over to March: compare back to catch impossible dates.
   if (date.getUTCFullYear() !== +y || date.getUTCMonth() !== +mo - 1 || date.getUTCDate() !== +d

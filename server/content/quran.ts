@@ -34,8 +34,12 @@ export const QURAN_PAGE_COUNT = 604;
 export function versesByPage(): Verse[][] {
   const verses = allVerses();
   const pages: Verse[][] = [];
+  // PageList[p] is the number of page p's first verse; entry 605 is one past the last verse.
   for (let p = 1; p <= QURAN_PAGE_COUNT; p++) {
-    pages.push(verses.slice(PageList[p] - 1, PageList[p + 1] - 1));
+    const first = PageList[p];
+    const next = PageList[p + 1];
+    if (first === undefined || next === undefined) throw new Error(`quran-meta: no verse range for page ${p}`);
+    pages.push(verses.slice(first - 1, next - 1));
   }
   return pages;
 }
@@ -43,6 +47,12 @@ export function versesByPage(): Verse[][] {
 /** First page (1-based) of a juz. */
 export function juzStartPage(juz: number): number {
   return findPagebyAyahId(getJuzMeta(juz as Parameters<typeof getJuzMeta>[0]).firstAyahId);
+}
+
+export function surahName(surah: number): string {
+  const s = quranSurahs()[surah - 1];
+  if (!s) throw new Error(`no surah ${surah}`);
+  return s.name;
 }
 
 /** Words [from, to) of one verse; negative bounds count from the end, like Array.slice. */
@@ -56,5 +66,5 @@ export function verseText(surah: number, ayah: number, from?: number, to?: numbe
 
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 export function arabicDigits(n: number): string {
-  return String(n).replace(/[0-9]/g, (d) => ARABIC_DIGITS[Number(d)]);
+  return String(n).replace(/[0-9]/g, (d) => ARABIC_DIGITS[Number(d)] ?? d);
 }

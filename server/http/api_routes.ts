@@ -33,7 +33,7 @@ export function sendJsonCompressed(reply: FastifyReply, accept: string | undefin
   const json = Buffer.from(JSON.stringify(value));
   reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
   const accepted = new Set((accept ?? '').split(',').map((part) => part.trim().split(/\s*;\s*/))
-    .filter(([, ...params]) => !params.some((p) => /^q=0(\.0*)?$/.test(p))).map(([name]) => name.toLowerCase()));
+    .filter(([, ...params]) => !params.some((p) => /^q=0(\.0*)?$/.test(p))).map(([name = '']) => name.toLowerCase()));
   const wants = (name: string) => accepted.has(name);
   if (json.length < 1024) return reply.send(json);
   if (wants('br')) {

@@ -33,8 +33,8 @@ export function registerPageRoutes(app: FastifyInstance, ctx: LibraryContext): v
 
   const qrCache = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>(`${MEDIA_PREFIX}/QrCode/:file`, async (req, reply) => {
-    const m = /^book([0-9]{1,9})\.gif$/.exec(req.params.file);
-    const id = m ? parseBookId(m[1]) : null;
+    const digits = /^book([0-9]{1,9})\.gif$/.exec(req.params.file)?.[1];
+    const id = digits === undefined ? null : parseBookId(digits);
     if (id === null || !ctx.store.has(id)) return reply.code(404).send({ error: `no QR picture ${req.params.file}` });
     const link = absolute(ctx.base(), paths.share(id));
     let gif = qrCache.get(link);

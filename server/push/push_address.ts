@@ -22,10 +22,10 @@ function v4Bytes(address: string): number[] {
 function v6Bytes(address: string): number[] {
   let text = address.replace(/%.*$/, '').toLowerCase();
   const tail: number[] = [];
-  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text)?.[1];
   if (dotted) {
-    tail.push(...v4Bytes(dotted[1]));
-    text = text.slice(0, -dotted[1].length) + '0:0';
+    tail.push(...v4Bytes(dotted));
+    text = text.slice(0, -dotted.length) + '0:0';
   }
   const [head, rest] = text.includes('::') ? text.split('::') : [text, undefined];
   const words = (s: string) => (s ? s.split(':').map((w) => parseInt(w, 16)) : []);
@@ -60,7 +60,7 @@ function inPrefix(bytes: number[], prefix: number[], bits: number): boolean {
   for (let i = 0; i * 8 < bits; i += 1) {
     const take = Math.min(8, bits - i * 8);
     const mask = (0xff << (8 - take)) & 0xff;
-    if ((bytes[i] & mask) !== ((prefix[i] ?? 0) & mask)) return false;
+    if (((bytes[i] ?? 0) & mask) !== ((prefix[i] ?? 0) & mask)) return false;
   }
   return true;
 }
@@ -130,14 +130,14 @@ export async function checkEndpoint(endpoint: string, allowed: ReadonlySet<strin
       throw new PushRefused(`${host} does not resolve (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
     }
   }
-  if (addresses.length === 0) throw new PushRefused(`${host} has no address`);
+  const [first] = addresses;
+  if (!first) throw new PushRefused(`${host} has no address`);
   if (!listed) {
     for (const a of addresses) {
       const kind = inwardKind(a.address);
       if (kind) throw new PushRefused(`${host} resolves to ${a.address}, ${kind}, not a public address`);
     }
   }
-  const first = addresses[0];
   return { url, address: first.address, family: first.family === 6 ? 6 : 4 };
 }
 

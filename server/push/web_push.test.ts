@@ -16,7 +16,7 @@ function browser(endpoint = 'https://push.example.test/send/abc123'): { sub: Pus
 function decrypt(body: Buffer, ua: { ecdh: ECDH; auth: Buffer }): string {
   const salt = body.subarray(0, 16);
   const rs = body.readUInt32BE(16);
-  const idLen = body[20];
+  const idLen = body.readUInt8(20);
   const asPublic = body.subarray(21, 21 + idLen);
   const record = body.subarray(21 + idLen);
   expect(rs).toBe(4096);
@@ -45,14 +45,14 @@ describe('web push', () => {
   it('signs the sender for the push service it posts to, with the public key beside it', () => {
     const now = Date.UTC(2026, 11, 20, 12);
     const header = vapidAuthorization('https://push.example.test/send/abc', keys, now);
-    const m = /^vapid t=([^.]+)\.([^.]+)\.([^,]+), k=(.+)$/.exec(header)!;
-    expect(m[4]).toBe(keys.publicKey);
-    expect(JSON.parse(Buffer.from(m[2], 'base64url').toString())).toEqual({
+    const [, head = '', claims = '', signature = '', key] = /^vapid t=([^.]+)\.([^.]+)\.([^,]+), k=(.+)$/.exec(header) ?? [];
+    expect(key).toBe(keys.publicKey);
+    expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toEqual({
       aud: 'https://push.example.test', exp: now / 1000 + 12 * 3600, sub: 'mailto:library@localhost',
     });
     const raw = Buffer.from(keys.publicKey, 'base64url');
     const pub = createPublicKey({ format: 'jwk', key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') } });
-    expect(verify('sha256', Buffer.from(`${m[1]}.${m[2]}`), { key: pub, dsaEncoding: 'ieee-p1363' }, Buffer.from(m[3], 'base64url'))).toBe(true);
+    expect(verify('sha256', Buffer.from(`${head}.${claims}`), { key: pub, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))).toBe(true);
   });
 
   it('checks the key pair of the settings', () => {

@@ -1,11 +1,10 @@
 // The Quran as one book of 604 pages and as a series of three parts (juz 1-10, 11-20, 21-30).
 import { ORNATE_CLOSE, ORNATE_OPEN, type BookText, type Heading } from '../book_text.ts';
-import { arabicDigits, juzStartPage, quranSurahs, versesByPage, type Verse } from '../quran.ts';
+import { arabicDigits, juzStartPage, surahName, versesByPage, type Verse } from '../quran.ts';
 
 const BASMALA = 'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ';
 
 function pageHtml(verses: Verse[]): string {
-  const surahs = quranSurahs();
   const out: string[] = [];
   let run: string[] = [];
   const flush = () => {
@@ -15,7 +14,7 @@ function pageHtml(verses: Verse[]): string {
   for (const v of verses) {
     if (v.ayah === 1) {
       flush();
-      out.push(`<h3 style='text-align:center'>سورة ${surahs[v.surah - 1].name}</h3>`);
+      out.push(`<h3 style='text-align:center'>سورة ${surahName(v.surah)}</h3>`);
       // The opening surah counts the basmala as its first verse; the ninth has none.
       if (v.surah !== 1 && v.surah !== 9) out.push(`<p style='text-align:center'>${BASMALA}</p>`);
     }
@@ -28,13 +27,12 @@ function pageHtml(verses: Verse[]): string {
 /** Pages first..last (1-based, inclusive) of the 604, renumbered from 1. */
 function quranRange(first: number, last: number): BookText {
   const byPage = versesByPage().slice(first - 1, last);
-  const surahs = quranSurahs();
   const headings: Heading[] = [];
   byPage.forEach((verses, i) => {
     verses.forEach((v, j) => {
       const continued = i === 0 && j === 0 && v.ayah !== 1;
       if (v.ayah === 1 || continued) {
-        const title = `سورة ${surahs[v.surah - 1].name}${continued ? ' (تتمة)' : ''}`;
+        const title = `سورة ${surahName(v.surah)}${continued ? ' (تتمة)' : ''}`;
         headings.push({ title, page: String(i + 1) });
       }
     });
@@ -48,6 +46,8 @@ export function quranWhole(): BookText {
 
 /** Part 1, 2 or 3 of the series. */
 export function quranPart(part: 1 | 2 | 3): BookText {
-  const starts = [1, juzStartPage(11), juzStartPage(21), 605];
-  return quranRange(starts[part - 1], starts[part] - 1);
+  const juz11 = juzStartPage(11);
+  const juz21 = juzStartPage(21);
+  const pages: Record<1 | 2 | 3, [number, number]> = { 1: [1, juz11 - 1], 2: [juz11, juz21 - 1], 3: [juz21, 604] };
+  return quranRange(...pages[part]);
 }
