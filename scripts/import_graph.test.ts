@@ -92,7 +92,7 @@ describe("the app's structure", () => {
     ];
     for (const [filePath, code] of cases) {
       const [result] = await eslint.lintText(`${code}\nexport const y = x;\n`, { filePath: join(root, filePath) });
-      expect(result.messages.map((m) => m.ruleId), `${filePath}: ${code}`).toContain('no-restricted-imports');
+      expect(result?.messages.map((m) => m.ruleId), `${filePath}: ${code}`).toContain('no-restricted-imports');
     }
     // Through the door, and inside one's own feature, is fine.
     const allowed: [string, string][] = [
@@ -104,7 +104,7 @@ describe("the app's structure", () => {
     ];
     for (const [filePath, code] of allowed) {
       const [result] = await eslint.lintText(`${code}\nexport const y = x;\n`, { filePath: join(root, filePath) });
-      expect(result.messages.map((m) => m.ruleId), `${filePath}: ${code}`).not.toContain('no-restricted-imports');
+      expect(result?.messages.map((m) => m.ruleId), `${filePath}: ${code}`).not.toContain('no-restricted-imports');
     }
   }, 120_000);
 });

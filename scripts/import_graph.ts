@@ -55,11 +55,12 @@ export function importGraph(root: string, files = listSources(join(root, 'src'))
   for (const file of files) {
     const text = stripComments(sourceOf(file));
     for (const m of text.matchAll(STATIC_RE)) {
-      const to = resolveSpecifier(root, file, m[4]);
-      if (to) edges.push({ from: rel(file), to: rel(to), typeOnly: Boolean(m[2]), dynamic: false });
+      const [, , typeOnly, , specifier = ''] = m;
+      const to = resolveSpecifier(root, file, specifier);
+      if (to) edges.push({ from: rel(file), to: rel(to), typeOnly: Boolean(typeOnly), dynamic: false });
     }
-    for (const m of text.matchAll(DYNAMIC_RE)) {
-      const to = resolveSpecifier(root, file, m[1]);
+    for (const [, specifier = ''] of text.matchAll(DYNAMIC_RE)) {
+      const to = resolveSpecifier(root, file, specifier);
       if (to) edges.push({ from: rel(file), to: rel(to), typeOnly: false, dynamic: true });
     }
   }
@@ -111,8 +112,7 @@ export function importCircles(edges: ImportEdge[]): string[][] {
 
 /** The feature a file belongs to, or null outside the features folder. */
 export function featureOf(path: string): string | null {
-  const m = /^src\/app\/features\/([^/]+)\//.exec(path);
-  return m ? m[1] : null;
+  return /^src\/app\/features\/([^/]+)\//.exec(path)?.[1] ?? null;
 }
 
 /** Imports from one feature into another feature's inner files (anything but its `index.ts`). */

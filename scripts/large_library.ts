@@ -32,8 +32,15 @@ const CATEGORIES = [
   { id: 102, title: 'شروح الأخلاق' },
   { id: 103, title: 'كتب السيرة المطولة' },
   { id: 104, title: 'الموسوعات الكبيرة' },
-];
-const COLOURS = [['#0f4c3a', '#e9c46a'], ['#6d2e46', '#f2cc8f'], ['#1b4965', '#cae9ff'], ['#582f0e', '#ffe8d6']];
+] as const;
+const COLOURS: [string, string][] = [['#0f4c3a', '#e9c46a'], ['#6d2e46', '#f2cc8f'], ['#1b4965', '#cae9ff'], ['#582f0e', '#ffe8d6']];
+
+/** Item n of a list taken round and round. */
+function roundRobin<T>(list: readonly T[], n: number): T {
+  const item = list[n % list.length];
+  if (item === undefined) throw new Error('no items to take round');
+  return item;
+}
 
 const texts = [quranWhole(), seekerManners(), nobleCharacter(), prophetLife(), quranicSupplications(), patience()];
 const pool = texts.flatMap((t) => t.pages);
@@ -45,8 +52,8 @@ function bookRows(n: number, count: number) {
   const pages: string[] = [];
   const contents: { title: string; page: number }[] = [];
   for (let i = 0; i < count; i++) {
-    pages.push(i % 4 === 0 ? prose[(n * 13 + i) % prose.length] : pool[(n * 7919 + i * 31) % pool.length]);
-    if (i % 20 === 0) contents.push({ title: `${headings[(n * 3 + i) % headings.length]} (${arabicDigits(i + 1)})`, page: i + 1 });
+    pages.push(i % 4 === 0 ? roundRobin(prose, n * 13 + i) : roundRobin(pool, n * 7919 + i * 31));
+    if (i % 20 === 0) contents.push({ title: `${roundRobin(headings, n * 3 + i)} (${arabicDigits(i + 1)})`, page: i + 1 });
   }
   return { pages, headings: contents };
 }
@@ -63,14 +70,14 @@ async function main(): Promise<void> {
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch);
   const entries = [
-    ...Array.from({ length: BOOKS }, (_, n) => ({ id: FIRST_ID + n, pages: PAGES, title: `مجموع الفوائد ${arabicDigits(n + 1)}`, part: 0, category: CATEGORIES[n % 3].id })),
+    ...Array.from({ length: BOOKS }, (_, n) => ({ id: FIRST_ID + n, pages: PAGES, title: `مجموع الفوائد ${arabicDigits(n + 1)}`, part: 0, category: roundRobin(CATEGORIES.slice(0, 3), n).id })),
     ...BIG.map((b, k) => ({ id: b.id, pages: b.pages, title: `الموسوعة الجامعة في ${arabicDigits(b.pages)} صفحة`, part: k + 1, category: CATEGORIES[3].id })),
   ];
   const started = Date.now();
   for (const [n, e] of entries.entries()) {
     const file = join(scratch, `b${e.id}.sqlite`);
     writeBookDatabase(file, bookRows(n, e.pages));
-    const [background, accent] = COLOURS[n % COLOURS.length];
+    const [background, accent] = roundRobin(COLOURS, n);
     const cover = coverJpeg({ title: e.title, part: e.part, writer: 'لجنة التأليف', background, accent });
     writeFileSync(join(data.mediaDir, 'covers', `${e.id}.jpg`), cover);
     writeFileSync(join(data.packagesDir, `${e.id}.zip`), zipSync({ [`b${e.id}.sqlite`]: [readFileSync(file), { level: 6 }] }));

@@ -48,6 +48,7 @@ function shape(font: fontkit.Font, text: string): Shaped {
   let x = 0;
   run.glyphs.forEach((g, i) => {
     const p = run.positions[i];
+    if (!p) throw new Error(`no position for glyph ${i} of ${text}`);
     const dx = x + p.xOffset;
     const dy = p.yOffset;
     commands.push((g.path.commands as Cmd[]).map((c) => ({
@@ -63,11 +64,12 @@ function addTo(path: InstanceType<typeof opentype.Path>, cmds: Cmd[][], scale: n
   const X = (v: number) => Math.round(v * scale + dx);
   const Y = (v: number) => Math.round(v * scale + dy);
   for (const glyph of cmds) {
-    for (const { command, args: a } of glyph) {
-      if (command === 'moveTo') path.moveTo(X(a[0]), Y(a[1]));
-      else if (command === 'lineTo') path.lineTo(X(a[0]), Y(a[1]));
-      else if (command === 'quadraticCurveTo') path.quadraticCurveTo(X(a[0]), Y(a[1]), X(a[2]), Y(a[3]));
-      else if (command === 'bezierCurveTo') path.curveTo(X(a[0]), Y(a[1]), X(a[2]), Y(a[3]), X(a[4]), Y(a[5]));
+    for (const { command, args } of glyph) {
+      const [x1 = 0, y1 = 0, x2 = 0, y2 = 0, x3 = 0, y3 = 0] = args;
+      if (command === 'moveTo') path.moveTo(X(x1), Y(y1));
+      else if (command === 'lineTo') path.lineTo(X(x1), Y(y1));
+      else if (command === 'quadraticCurveTo') path.quadraticCurveTo(X(x1), Y(y1), X(x2), Y(y2));
+      else if (command === 'bezierCurveTo') path.curveTo(X(x1), Y(y1), X(x2), Y(y2), X(x3), Y(y3));
       else if (command === 'closePath') path.close();
     }
   }
@@ -86,7 +88,7 @@ export function buildAboFont(): Buffer {
     let advance: number;
     if (glyphDef.char) {
       const s = shape(amiri, glyphDef.char);
-      const [left, right] = glyphDef.bearings ? glyphDef.bearings.map((b) => Math.round(em * b)) : [side, side];
+      const [left = side, right = side] = glyphDef.bearings?.map((b) => Math.round(em * b)) ?? [];
       const ink = new opentype.Path();
       addTo(ink, s.commands, 1, 0, 0);
       const box = ink.getBoundingBox();

@@ -5,7 +5,8 @@ import { packageFile } from '../../server/build/package_files.ts';
 import { buildAboFont } from './abo_font.ts';
 
 const file = (packagePath: string) => {
-  const [, pkg, rel] = /^(@[^/]+\/[^/]+|[^@/][^/]*)\/(.+)$/.exec(packagePath)!;
+  const [, pkg, rel] = /^(@[^/]+\/[^/]+|[^@/][^/]*)\/(.+)$/.exec(packagePath) ?? [];
+  if (!pkg || !rel) throw new Error(`not a package file: ${packagePath}`);
   return readFileSync(packageFile(pkg, rel));
 };
 
