@@ -31,7 +31,8 @@ export function syncAnswer(n: number, edition: number, categories = 20) {
 /** min / median / max of a run's times, and the ratio of two medians. */
 export function spread(xs: number[]): { min: number; median: number; max: number } {
   const s = [...xs].sort((a, b) => a - b);
-  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+  const at = (i: number) => s[i] ?? NaN;
+  return { min: at(0), median: at(Math.floor(s.length / 2)), max: at(s.length - 1) };
 }
 
 export function fmt(xs: number[], digits = 0): string {

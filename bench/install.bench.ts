@@ -72,8 +72,9 @@ function seedBookIds(): [number, number] {
   const db = new Database(resolve('public/assets/db/booklist.sqlite'), { readonly: true });
   try {
     const rows = db.prepare('SELECT id FROM books ORDER BY id LIMIT 2').all() as { id: number }[];
-    if (rows.length < 2) throw new Error('the seed catalogue has too few books');
-    return [rows[0].id, rows[1].id];
+    const [first, second] = rows;
+    if (!first || !second) throw new Error('the seed catalogue has too few books');
+    return [first.id, second.id];
   } finally {
     db.close();
   }

@@ -48,7 +48,7 @@ function pssMb(pid: number): number {
 function rendererMb(profile: string): number {
   const ps = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).split('\n');
   const procs = ps.map((l) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(l)).filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4] }));
+    .map(([, pid, ppid, rss, args = '']) => ({ pid: Number(pid), ppid: Number(ppid), rss: Number(rss), args }));
   const root = procs.find((p) => p.args.includes(profile) && !p.args.includes('--type='));
   if (!root) return NaN;
   const family = new Set([root.pid]);
@@ -108,7 +108,7 @@ async function measure(books: number, app: string, library: string, work: string
       })()`) as number);
     }
     if (process.env.BENCH_VERBOSE) console.log('script', await page.evaluate('window.__scriptMs.map((x) => x.toFixed(1)).join(" ")'));
-    if (process.env.BENCH_VERBOSE) console.log(books, KEYS.map((k, i) => `${k || "∅"}:${keyMs[i].toFixed(1)}`).join(" "));
+    if (process.env.BENCH_VERBOSE) console.log(books, KEYS.map((k, i) => `${k || "∅"}:${keyMs[i]?.toFixed(1)}`).join(" "));
     const cards = await page.locator('.download-card').count();
     await page.waitForTimeout(1000);
     return { tabMs, keyMs, memoryMb: rendererMb(profile), cards };

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { buildBenchPage, launchBrowser } from './bench_browser';
 import { serveFiles } from './bench_server';
 import { loadLine } from './load';
+import { spread } from './catalogue_data';
 import { quranWhole } from '../server/content/books/quran_books.ts';
 
 const PAGES = 100;
@@ -20,11 +21,11 @@ const TARGET = 1.2;
 function bookPages(count: number): string[] {
   let seed = 4242;
   const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
-  const letters = 'ابتثجحخدذرزسشصضطظعغفقكلمنهوية';
+  const letters = [...'ابتثجحخدذرزسشصضطظعغفقكلمنهوية'];
   const marks = ['', '', '', 'َ', 'ُ', 'ِ', 'ّ'];
   const vocab = Array.from({ length: 3000 }, () => Array.from({ length: 2 + Math.floor(rnd() * 5) },
-    () => letters[Math.floor(rnd() * letters.length)] + marks[Math.floor(rnd() * marks.length)]).join(''));
-  const word = () => vocab[Math.floor(vocab.length * rnd() ** 2)];
+    () => pick(letters, rnd()) + pick(marks, rnd())).join(''));
+  const word = () => pick(vocab, rnd() ** 2);
   const sentence = (n: number) => Array.from({ length: n }, word).join(' ');
   return Array.from({ length: count }, (_, i) => {
     const parts: string[] = [];
@@ -34,13 +35,15 @@ function bookPages(count: number): string[] {
   });
 }
 
-function stats(xs: number[]): { min: number; median: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+/** The item at fraction r (0 ≤ r < 1) of a list. */
+function pick<T>(list: readonly T[], r: number): T {
+  const item = list[Math.floor(r * list.length)];
+  if (item === undefined) throw new Error('nothing to pick from');
+  return item;
 }
 
 const fmt = (xs: number[]) => {
-  const { min, median, max } = stats(xs);
+  const { min, median, max } = spread(xs);
   return `min ${min.toFixed(0)} / median ${median.toFixed(0)} / max ${max.toFixed(0)} ms`;
 };
 
@@ -111,8 +114,8 @@ async function measure(label: string, pages: string[]): Promise<void> {
     server.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  const ratio = stats(worker).median / stats(chromiumPdf).median;
-  const loaded = stats(worker).median / stats(chromiumAll).median;
+  const ratio = spread(worker).median / spread(chromiumPdf).median;
+  const loaded = spread(worker).median / spread(chromiumAll).median;
   console.log(`print ${pages.length} pages of ${label} (${(text.length / 1024).toFixed(0)} KB of page HTML), ${RUNS} runs, ${loadLine()}`);
   console.log(`  ours, layout in the worker:   ${fmt(worker)}; PDF ${(bytes / 1024).toFixed(0)} KB; page thread busy at most ${fmt(workerTasks)}; ${reports} progress reports`);
   console.log(`  ours, half of the blocks laid out: ${fmt(workerHalf)}`);

@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   mkdirSync(files);
   const samples = sampleTexts();
   const quran = quranWhole();
-  const bigPages = Array.from({ length: 5000 }, (_v, i) => samples[i % samples.length]);
+  const bigPages = Array.from({ length: 5000 }, (_v, i) => samples[i % samples.length] ?? '');
   writeBookDatabase(join(files, `b${QURAN}.sqlite`), quran);
   writeBookDatabase(join(files, `b${BIG}.sqlite`), { pages: bigPages, headings: [], pageColumn: true });
   writeFileSync(join(files, 'quran.html'), staticPage(quran.pages));
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   // Every renderer of this browser's profile (the bench page and the reader's frame, which a sandboxed frame
   // may have in a process of its own).
   const profile = join(work, 'profile');
-  const results: Record<string, { ours: number[]; base: number[]; memory: number[] }> = {
+  const results: Record<'quran' | 'big', { ours: number[]; base: number[]; memory: number[] }> = {
     quran: { ours: [], base: [], memory: [] }, big: { ours: [], base: [], memory: [] },
   };
   const jumps: number[] = [];
@@ -141,7 +141,8 @@ async function main(): Promise<void> {
     await page.evaluate((u) => window.openStatic(u), `${server.url}/quran.html`);
     for (let run = 0; run < RUNS; run++) {
       for (const [key, id, file] of [['quran', QURAN, 'quran.html'], ['big', BIG, 'big.html']] as const) {
-        loads.push(loadavg()[0]);
+        const [lastMinute = NaN] = loadavg();
+        loads.push(lastMinute);
         results[key].ours.push(await openOnce(id));
         await cdp.send('HeapProfiler.collectGarbage');
         results[key].memory.push(rendererPrivateMb(profile));
@@ -155,7 +156,7 @@ async function main(): Promise<void> {
     await bench.close();
   }
   const spread = (xs: number[], unit = 'ms') => `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)} ${unit}`;
-  const line = (label: string, key: string, target: number) => {
+  const line = (label: string, key: keyof typeof results, target: number) => {
     const a = median(results[key].ours);
     const b = median(results[key].base);
     console.log(`${label}, min / median / max of ${RUNS}: ours ${spread(results[key].ours)}, static page ${spread(results[key].base)},`

@@ -26,7 +26,7 @@ const LARGE = Number(process.env.SEARCH_BENCH_BOOKS ?? 200);
 const PAGES = 1000;
 const RUNS = 5;
 // A word of almost every book, one of some pages, and one that is rare.
-const QUERIES = ['الصلاة', 'الصبر', 'الطمأنينة'];
+const QUERIES = ['الصلاة', 'الصبر', 'الطمأنينة'] as const;
 /** A word of about three pages in four of the Quran pages: some 100,000 hits over 200 books. */
 const MANY = 'وَٱل';
 
@@ -42,8 +42,8 @@ function makeLibrary(dir: string, books: number): number[] {
     const contents: { title: string; page: string }[] = [];
     for (let i = 0; i < PAGES; i++) {
       // Mostly Quran pages (vowelled), every fourth a page of the written books.
-      pages.push(i % 4 === 0 ? prose[(n * 13 + i) % prose.length] : pool[(n * 7919 + i * 31) % pool.length]);
-      if (i % 20 === 0) contents.push({ title: headings[(n * 3 + i) % headings.length], page: String(i + 1) });
+      pages.push((i % 4 === 0 ? prose[(n * 13 + i) % prose.length] : pool[(n * 7919 + i * 31) % pool.length]) ?? '');
+      if (i % 20 === 0) contents.push({ title: headings[(n * 3 + i) % headings.length] ?? '', page: String(i + 1) });
     }
     writeBookDatabase(join(dir, `b${id}.sqlite`), { pages, headings: contents });
   }
@@ -149,7 +149,8 @@ async function main(): Promise<void> {
 
     const search = (books: number[], q: string, useIndex: boolean) =>
       page.evaluate(([b, qq, ix]) => window.benchSearch(b, qq, ix), [books, q, useIndex] as const);
-    const compare = (runs: SearchRun[], want: SearchRun, hits: number, what: string) => {
+    const compare = (runs: SearchRun[], want: SearchRun | undefined, hits: number, what: string) => {
+      if (!want) throw new Error(`${what}: no runs`);
       for (const r of runs) if (r.digest !== want.digest || r.hits !== hits) throw new Error(`${what}: hits differ (${r.hits} vs native ${hits})`);
     };
     for (const query of QUERIES) {

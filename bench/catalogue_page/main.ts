@@ -65,7 +65,8 @@ window.bench = {
     const db = await DBHelper.initDb();
     const rows = serviceBooks(n, 3).map((b) => [b.id, ...bookValues(b)]);
     const t = performance.now();
-    await db.transaction([{ sql: `SELECT ${rows[0].map((_, i) => `?${i + 1}`).join(', ')}`, rows }]);
+    const [first = []] = rows;
+    await db.transaction([{ sql: `SELECT ${first.map((_, i) => `?${i + 1}`).join(', ')}`, rows }]);
     return performance.now() - t;
   },
   async count() {

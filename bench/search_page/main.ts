@@ -64,7 +64,7 @@ window.benchIndex = async (ids) => {
   const index = await platform().databases.openDatabase(await indexPath());
   const [size] = await index.select('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()');
   await index.close();
-  const bytes = Number(size.n);
+  const bytes = Number(size?.n);
   return { perBook, bytes };
 };
 
@@ -105,7 +105,9 @@ window.benchSearch = async (ids, query, useIndex) => {
   await searchLibrary(ids.map((id) => `b${id}.sqlite`), query, { searchInTitles: true, searchInText: true, useIndex }, {
     rows(book, rows) {
       firstHitMs ??= performance.now() - t;
-      for (const r of rows) byBook[book].push(r);
+      const found = byBook[book];
+      if (!found) throw new Error(`rows for book ${book}, which was not asked for`);
+      found.push(...rows);
     },
     booksDone: () => undefined,
   }).done;
