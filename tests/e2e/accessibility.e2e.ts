@@ -1,7 +1,9 @@
 import { test, expect, type BrowserContext, type Page, type Locator } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { openHome } from './support';
+import {
+  downloadFromCategory, openCategory as openCategoryList, openHome, pageInView, restartWith, scrollToPage,
+} from './support';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const AXE_SOURCE = readFileSync(AXE, 'utf8');
@@ -211,17 +213,12 @@ async function confirm(page: Page, title: string): Promise<void> {
 }
 
 async function openCategory(page: Page, category: string): Promise<Locator> {
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: category }).click();
+  await openCategoryList(page, category);
   return page.locator('.book-card').first();
 }
 
 async function download(page: Page, category: string, id: string): Promise<void> {
-  await openCategory(page, category);
-  const card = page.locator(`.book-card[data-book-id="${id}"]`);
-  await card.locator('.download-button').click();
-  await confirm(page, 'تحميل الكتاب');
-  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
+  await downloadFromCategory(page, category, id);
   await page.getByRole('button', { name: 'رجوع' }).click();
 }
 
@@ -258,20 +255,8 @@ async function seedReadingState(page: Page): Promise<void> {
     { key: 'bookmarksOrder', kind: 'list', value: [MANNERS] },
     { key: 'books', kind: 'list', value: [{ id: MANNERS, name, currentPage: 3, totalPages: 7 }] },
   ];
-  await page.evaluate(async (recs) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('nurvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const tx = db.transaction('preferences', 'readwrite');
-    for (const rec of recs) tx.objectStore('preferences').put(rec);
-    await new Promise((r) => (tx.oncomplete = r));
-    db.close();
-  }, records);
   // The app reads its preferences at start.
-  await page.reload();
-  await expect(page).toHaveURL(/#\/$/, { timeout: 30_000 });
+  await restartWith(page, records);
 }
 
 async function setDark(page: Page): Promise<void> {
@@ -354,14 +339,10 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
   await page.locator(`.list-card[data-book-id="${QURAN_PART}"] .list-card__title`).click();
   const quran = page.frameLocator('iframe');
   await expect(quran.locator('#page___0 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
-  const lastSpy = () => page.evaluate(() => {
-    const spies = (window.__appLog ?? []).map((l) => /^\["?(\d+)"?\] <<<<=======SPY$/.exec(l)).filter((m) => m !== null);
-    return spies.length > 0 ? Number(spies[spies.length - 1]![1]) : 0;
-  });
   let target = 20;
   await expect(async () => {
-    await quran.locator(`#page_${target++}`).evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: 'instant' }));
-    await expect.poll(lastSpy, { timeout: 1000 }).toBeGreaterThan(12);
+    await scrollToPage(quran, target++);
+    await expect.poll(() => pageInView(page), { timeout: 1000 }).toBeGreaterThan(12);
   }).toPass();
   await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
   const save = page.getByRole('dialog', { name: 'احفظ الكتاب' });

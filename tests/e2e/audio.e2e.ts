@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import process from 'node:process';
-import { openHome } from './support';
+import { downloadFromCategory, libraryBase, openCategory, openHome } from './support';
 
 // Playback starts from a tap, but headless Chromium may still hold media back without this.
 test.use({
@@ -12,11 +12,6 @@ test.use({
 });
 
 interface LoggedRequest { method: string; url: string; status: number }
-
-async function libraryBase(page: Page): Promise<string> {
-  const res = await page.request.get('app-settings.json');
-  return ((await res.json()) as { libraryBaseUrl: string }).libraryBaseUrl;
-}
 
 /** The library's requests for one book's recording so far. */
 async function recordingRequests(page: Page, base: string, id: number): Promise<LoggedRequest[]> {
@@ -33,8 +28,7 @@ async function pressMediaButton(page: Page, action: string, details: Record<stri
 }
 
 async function openAudioBook(page: Page, category: string, id: number): Promise<void> {
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: category }).click();
+  await openCategory(page, category);
   await page.locator(`.book-card[data-book-id="${id}"] [data-icon="comment-alt-music.svg"]`).click();
   await expect(page.getByTestId('audio-book')).toBeVisible();
 }
@@ -148,12 +142,7 @@ for (const [name, answer] of [
 
 test('the reader\'s audio panel plays the book\'s recording through the same player; leaving the reader stops it', async ({ page }) => {
   await openHome(page);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
-  const card = page.locator('.book-card[data-book-id="11"]');
-  await card.locator('.download-button').click();
-  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('[data-icon="delete-document.svg"], .download-button[data-downloaded="true"]').first()).toBeVisible();
+  const card = await downloadFromCategory(page, 'الأخلاق والآداب', 11);
 
   await card.locator('.book-card__cover').click();
   const reader = page.getByTestId('content-page');

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { appLog, openHome } from './support';
+import { downloadFromCategory, openHome, searchIndexesBuilt } from './support';
 
 /** Writes garbage over an installed book database in the app's file storage, as a failing disk would leave it. */
 async function damage(page: Page, id: number): Promise<void> {
@@ -13,14 +13,9 @@ async function damage(page: Page, id: number): Promise<void> {
 
 test('a damaged book says so and is downloaded again from the reader, which then shows it', async ({ page }) => {
   await openHome(page);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
-  const card = page.locator('.book-card[data-book-id="11"]');
-  await card.locator('.download-button').click();
-  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
+  const card = await downloadFromCategory(page, 'الأخلاق والآداب', 11);
   // The install indexes the book for the search: let it finish with the file before it is damaged.
-  await expect.poll(async () => (await appLog(page)).some((l) => l.startsWith('ℹ️ Search index built for book 11'))).toBe(true);
+  await searchIndexesBuilt(page, ['11']);
   await damage(page, 11);
 
   await card.locator('.book-card__cover').click();

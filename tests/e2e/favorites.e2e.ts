@@ -1,42 +1,6 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { openHome } from './support';
-
-/** Writes reading-state records into the app's store, then starts the app again so it loads them. */
-async function seed(page: Page, records: { key: string; kind: string; value: unknown }[]): Promise<void> {
-  await page.evaluate(async (recs) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('nurvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const tx = db.transaction('preferences', 'readwrite');
-    for (const rec of recs) tx.objectStore('preferences').put(rec);
-    await new Promise((r) => (tx.oncomplete = r));
-    db.close();
-  }, records);
-  await page.reload();
-  await expect(page).toHaveURL(/#\/$/);
-}
-
-async function openFavorites(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'القائمة' }).click();
-  await page.locator('.drawer-item', { hasText: 'المفضلة والاشارات المرجعية' }).click();
-  await expect(page.getByRole('tab', { name: 'اشارات مرجعية' })).toHaveAttribute('aria-selected', 'true');
-}
-
-const storedKey = (page: Page, key: string) => page.evaluate(async (k) => {
-  const db = await new Promise<IDBDatabase>((res) => {
-    const r = indexedDB.open('nurvane', 1);
-    r.onsuccess = () => res(r.result);
-  });
-  const rec = await new Promise<{ value: unknown } | undefined>((res) => {
-    const g = db.transaction('preferences').objectStore('preferences').get(k);
-    g.onsuccess = () => res(g.result as { value: unknown } | undefined);
-  });
-  db.close();
-  return rec?.value;
-}, key);
+import { openFavorites, openHome, restartWith as seed, storedPreference as storedKey } from './support';
 
 const STATE = [
   { key: 'bookmark', kind: 'string', value: JSON.stringify([{ bookId: 1, pageNumber: 4, bookName: 'القرآن الكريم' }]) },

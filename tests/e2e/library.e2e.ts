@@ -1,5 +1,5 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test';
-import { openHome } from './support';
+import { downloadFromCategory, openHome, pageInView, storedPreference } from './support';
 
 const QURAN_PART = '4'; // "المصحف الشريف 3", category "القرآن الكريم"
 const MANNERS = '11'; // "آداب طالب العلم", category "الأخلاق والآداب"
@@ -8,12 +8,7 @@ const library = (page: Page) => page.getByTestId('library-page');
 const categoryBar = (page: Page) => library(page).getByRole('group', { name: 'التصنيفات' });
 
 async function download(page: Page, category: string, id: string): Promise<void> {
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: category }).click();
-  const card = page.locator(`.book-card[data-book-id="${id}"]`);
-  await card.locator('.download-button').click();
-  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
+  await downloadFromCategory(page, category, id);
   await page.getByRole('button', { name: 'رجوع' }).click();
 }
 
@@ -122,16 +117,12 @@ test('saved past page 10: "اكمل التصفح" shows the percentage and reope
   await page.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
   await expect(page.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
 
-  const lastSpy = () => page.evaluate(() => {
-    const spies = (window.__appLog ?? []).map((l) => /^\["?(\d+)"?\] <<<<=======SPY$/.exec(l)).filter((m) => m !== null);
-    return spies.length > 0 ? Number(spies[spies.length - 1]![1]) : 0;
-  });
-  // Scrolled as a reader would, until the page's scroll spy (set up once the pages are in) reports.
+  // Scrolled as a reader would, until the page's scroll spy (set up once the pages are in) moves the page in view.
   await expect(async () => {
     await frame.locator('#page_14').evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY + 1, behavior: 'instant' }));
-    expect(await lastSpy()).toBeGreaterThan(10);
+    expect(await pageInView(page)).toBeGreaterThan(10);
   }).toPass();
-  const position = await lastSpy();
+  const position = await pageInView(page);
   await page.getByRole('button', { name: 'رجوع' }).click();
   await page.getByRole('dialog', { name: 'احفظ الكتاب' }).getByRole('button', { name: 'نعم' }).click();
   await expect(page.getByTestId('content-page')).toHaveCount(0);
@@ -141,18 +132,8 @@ test('saved past page 10: "اكمل التصفح" shows the percentage and reope
   await openLibraryTab(page);
   const row = library(page).getByTestId('continue-row');
   await expect(row.getByRole('heading', { name: 'اكمل التصفح' })).toBeVisible();
-  const total = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res) => {
-      const r = indexedDB.open('nurvane', 1);
-      r.onsuccess = () => res(r.result);
-    });
-    const rec = await new Promise<{ value: { totalPages: number }[] } | undefined>((res) => {
-      const g = db.transaction('preferences').objectStore('preferences').get('books');
-      g.onsuccess = () => res(g.result as { value: { totalPages: number }[] } | undefined);
-    });
-    db.close();
-    return rec!.value[0]!.totalPages;
-  });
+  const saved = await storedPreference(page, 'books') as { totalPages: number }[];
+  const total = saved[0]?.totalPages ?? 0;
   await expect(row.getByTestId('progress-percent')).toHaveText(`${Math.round((position / total) * 100)}٪`);
   await expect(row).toContainText('مقدار التصفح');
   const favorites = library(page).getByTestId('favorites-row');
@@ -164,7 +145,12 @@ test('saved past page 10: "اكمل التصفح" shows the percentage and reope
   await row.locator(`[data-book-id="${QURAN_PART}"] .books-row__cover`).click();
   frame = page.frameLocator('iframe');
   await waitForPages(frame);
-  await expect.poll(lastSpy).toBe(position);
+  // Reopened at the saved page: it is the page in view, scrolled to, not only the slider's start.
+  await expect.poll(() => frame.locator(`#page_${position}`).evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return r.top < 100 && r.bottom > 100;
+  })).toBe(true);
+  await expect.poll(() => pageInView(page)).toBe(position);
   const log = await page.evaluate(() => window.__appLog ?? []);
   expect(log.some((l) => l.startsWith('📁 Image path: ') && l.endsWith(`${QURAN_PART}.jpg`))).toBe(true);
 });

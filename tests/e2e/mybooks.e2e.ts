@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { appLog, openHome } from './support';
+import { appLog, downloadFromCategory, openHome } from './support';
 
 const QURAN_PART = '4'; // "المصحف الشريف 3", category "القرآن الكريم" (id_show 1), writer "كلام الله تعالى"
 const MANNERS = '11'; // "آداب طالب العلم", category "الأخلاق والآداب" (id_show 3), an authored book of 7 pages
@@ -21,13 +21,8 @@ async function confirm(page: Page, title: string): Promise<void> {
 
 /** Downloads a book from its card in the categories tab and closes the category again. */
 async function download(page: Page, category: string, id: string): Promise<void> {
-  await openTab(page, 'تصانيف');
-  await page.locator('.category-card').filter({ hasText: category }).click();
-  const card = page.locator(`.book-card[data-book-id="${id}"]`);
-  await card.locator('.download-button').click();
-  await confirm(page, 'تحميل الكتاب');
   // Installed: the card turns to its delete state at once.
-  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible();
+  await downloadFromCategory(page, category, id);
   await page.getByRole('button', { name: 'رجوع' }).click();
 }
 

@@ -1,21 +1,8 @@
-import { test, expect, type Page } from '@playwright/test';
-import { appLog, openHome } from './support';
-
-/** Downloads the whole Quran from the categories tab and opens it in the reader. */
-async function openQuran(page: Page) {
-  await openHome(page);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: 'القرآن الكريم' }).click();
-  const card = page.locator('.book-card[data-book-id="1"]');
-  await card.locator('.download-button').click();
-  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
-  await card.locator('.book-card__cover').click();
-  await expect(page.getByTestId('content-page')).toBeVisible();
-  return page.frameLocator('iframe.web-view-frame');
-}
+import { test, expect } from '@playwright/test';
+import { downloadFromCategory, openBookCard, openHome, openQuran, pageInView, restartWith } from './support';
 
 test('reader: the downloaded Quran opens at its first page, shows the verse glyphs, jumps by the slider, and asks to save on leaving past page 10', async ({ page }) => {
+  await openHome(page);
   const frame = await openQuran(page);
   await expect(page.getByTestId('content-page').getByRole('heading', { name: 'القرآن الكريم' })).toBeVisible();
   await expect(frame.locator('#page___0')).toContainText('الفاتحة');
@@ -43,7 +30,8 @@ test('reader: the downloaded Quran opens at its first page, shows the verse glyp
     .toBeLessThan(5);
   await page.screenshot({ path: 'test-results/reader-quran-page-300.png' });
 
-  await expect.poll(() => appLog(page)).toContain('[299] <<<<=======SPY');
+  // The page in view is the one jumped to, not its neighbour.
+  await expect.poll(() => pageInView(page)).toBe(299);
 
   // Past page 10 the app bar's back asks to save first; "لا" leaves, and the category is still there.
   await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
@@ -57,15 +45,9 @@ test('reader: the downloaded Quran opens at its first page, shows the verse glyp
 
 test('reader: an authored book shows its honorific glyphs and footnote rule; the star says what it did; the system back closes it', async ({ page }) => {
   await openHome(page);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
-  const card = page.locator('.book-card[data-book-id="11"]');
-  await card.locator('.download-button').click();
-  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
   // Once installed, the card offers removal in place of the download.
-  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
-  await card.locator('.book-card__cover').click();
-  const frame = page.frameLocator('iframe.web-view-frame');
+  const card = await downloadFromCategory(page, 'الأخلاق والآداب', 11);
+  const frame = await openBookCard(page, card);
   const first = frame.locator('#page___0');
   await expect(first).toContainText('المقدمة');
   await expect(first.locator('.AboThar').first()).toHaveText('\uF06F');
@@ -86,16 +68,8 @@ test('reader: an authored book shows its honorific glyphs and footnote rule; the
 
 test('reader, horizontal flow: swipes from the screen\'s edge and across the page never leave the reader', async ({ page }) => {
   await openHome(page);
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res) => {
-      const r = indexedDB.open('nurvane', 1);
-      r.onsuccess = () => res(r.result);
-    });
-    const tx = db.transaction('preferences', 'readwrite');
-    tx.objectStore('preferences').put({ key: 'verticalScroll', kind: 'bool', value: false });
-    await new Promise((r) => (tx.oncomplete = r));
-    db.close();
-  });
+  // The app reads the flow at start.
+  await restartWith(page, [{ key: 'verticalScroll', kind: 'bool', value: false }]);
   const frame = await openQuran(page);
   await expect(frame.locator('.book-container-horizontal')).toHaveCount(1);
   await expect(frame.locator('#page___0')).toContainText('الفاتحة');

@@ -1,49 +1,24 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test';
-import { openHome } from './support';
+import {
+  appLog, downloadFromCategory, openBookCard, openCategory, openFavorites, openHome, pageInView, restartWith,
+  scrollToPage, storedPreference,
+} from './support';
 
 // The Quran of the sample library: book 1, 604 pages, alone in its category.
 const QURAN = 'القرآن الكريم';
 
+/** Downloads the Quran from home; its category's list stays open. */
 async function downloadQuran(page: Page): Promise<void> {
   await openHome(page);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: QURAN }).click();
-  const card = page.locator('.book-card[data-book-id="1"]');
-  await card.locator('.download-button').click();
-  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
+  await downloadFromCategory(page, QURAN, 1);
 }
 
 /** Opens the Quran from its card and waits until its first page shows its text. */
-async function openQuran(page: Page): Promise<FrameLocator> {
-  await page.locator('.book-card[data-book-id="1"] .book-card__cover').click();
-  const frame = page.frameLocator('iframe');
-  await expect(frame.locator('#page___0 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
-  await expect(frame.locator('#page___0')).not.toBeEmpty();
-  return frame;
-}
+const openQuran = (page: Page): Promise<FrameLocator> => openBookCard(page, page.locator('.book-card[data-book-id="1"]'));
 
 async function backToCategory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByTestId('content-page')).toHaveCount(0);
-}
-
-const stored = (page: Page, key: string) => page.evaluate(async (k) => {
-  const db = await new Promise<IDBDatabase>((res) => {
-    const r = indexedDB.open('nurvane', 1);
-    r.onsuccess = () => res(r.result);
-  });
-  const rec = await new Promise<{ value: unknown } | undefined>((res) => {
-    const g = db.transaction('preferences').objectStore('preferences').get(k);
-    g.onsuccess = () => res(g.result as { value: unknown } | undefined);
-  });
-  db.close();
-  return rec?.value;
-}, key);
-
-/** Scrolls the reader to page index `n` as a reader would, by scrolling its document. */
-async function scrollToPage(frame: FrameLocator, n: number): Promise<void> {
-  await frame.locator(`#page_${n}`).evaluate((e) => window.scrollTo({ top: e.getBoundingClientRect().top + window.scrollY, behavior: 'instant' }));
 }
 
 test('bookmark page 5: the mark survives a reload, the favourites screen lists it, opens the reader there and deletes it', async ({ page }) => {
@@ -54,19 +29,17 @@ test('bookmark page 5: the mark survives a reload, the favourites screen lists i
   await scrollToPage(frame, 4);
   await mark.click();
   await expect(mark).toHaveClass(/add_fav/);
-  await expect.poll(() => stored(page, 'bookmark')).toBe(JSON.stringify([{ bookId: 1, pageNumber: 4, bookName: QURAN }]));
+  await expect.poll(() => storedPreference(page, 'bookmark')).toBe(JSON.stringify([{ bookId: 1, pageNumber: 4, bookName: QURAN }]));
 
   await page.reload();
   await expect(page).toHaveURL(/#\/$/);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  await openCategory(page, QURAN);
   frame = await openQuran(page);
   await expect(frame.locator('#book-mark_4')).toHaveClass('book-mark add_fav');
   await expect(frame.locator('#book-mark_3')).toHaveClass('book-mark');
   await backToCategory(page);
 
-  await page.getByRole('button', { name: 'القائمة' }).click();
-  await page.locator('.drawer-item', { hasText: 'المفضلة والاشارات المرجعية' }).click();
+  await openFavorites(page);
   const card = page.getByTestId('bookmark-card');
   await expect(card).toHaveText(/القرآن الكريم\s*الصفحة 5/);
   await card.click();
@@ -82,7 +55,7 @@ test('bookmark page 5: the mark survives a reload, the favourites screen lists i
   await expect(page.getByRole('dialog', { name: 'حذف الكتاب' })).toContainText('هل انت متأكد من حذف الاشارة المرجعية؟');
   await page.getByRole('button', { name: 'نعم' }).click();
   await expect(page.getByText('لم تتم اضافة عناصر')).toBeVisible();
-  await expect.poll(() => stored(page, 'bookmark')).toBe('[]');
+  await expect.poll(() => storedPreference(page, 'bookmark')).toBe('[]');
 });
 
 test('comment on a page from the reader; past page 10 back asks to save, "نعم" leaves and stores the position', async ({ page }) => {
@@ -97,21 +70,17 @@ test('comment on a page from the reader; past page 10 back asks to save, "نعم
   await sheet.getByLabel('التعليق', { exact: true }).fill('آية الكرسي قريبة');
   await sheet.getByRole('button', { name: 'إرسال' }).click();
   await expect(page.getByRole('status')).toContainText('✅ تم حفظ التعليق بنجاح');
-  await expect.poll(async () => ((await stored(page, 'allBookComments')) as { idPage: number; title: string }[])
+  await expect.poll(async () => ((await storedPreference(page, 'allBookComments')) as { idPage: number; title: string }[])
     .map((c) => [c.idPage, c.title])).toEqual([[3, 'تأمل']]);
 
-  // The page in view as the scroll spy last reported it: the position the dialog saves.
-  const lastSpy = () => page.evaluate(() => {
-    const spies = (window.__appLog ?? []).map((l) => /^\["?(\d+)"?\] <<<<=======SPY$/.exec(l)).filter((m) => m !== null);
-    return spies.length > 0 ? Number(spies[spies.length - 1]![1]) : 0;
-  });
-  // The spy starts listening a moment after the pages show: scroll again until it has reported.
+  // The spy starts listening a moment after the pages show: scroll again until the page in view has moved.
   let target = 30;
   await expect(async () => {
     await scrollToPage(frame, target++);
-    await expect.poll(lastSpy, { timeout: 1000 }).toBeGreaterThan(25);
+    await expect.poll(() => pageInView(page), { timeout: 1000 }).toBeGreaterThan(25);
   }).toPass();
-  const position = await lastSpy();
+  // The page in view is the position the dialog saves.
+  const position = await pageInView(page);
   const dialog = page.getByRole('dialog', { name: 'احفظ الكتاب' });
   // The system back asks too, and the reader stays behind the question; back again closes the question only.
   await page.goBack();
@@ -127,7 +96,7 @@ test('comment on a page from the reader; past page 10 back asks to save, "نعم
   await dialog.getByRole('button', { name: 'نعم' }).click();
   await expect(page.getByTestId('content-page')).toHaveCount(0);
   await expect(page.locator('.book-card[data-book-id="1"]')).toBeVisible();
-  await expect.poll(() => stored(page, 'books')).toEqual([{ id: '1', name: QURAN, currentPage: position, totalPages: 604 }]);
+  await expect.poll(() => storedPreference(page, 'books')).toEqual([{ id: '1', name: QURAN, currentPage: position, totalPages: 604 }]);
 });
 
 test('appearance: font size 16 → 18 on every text area and after a reload; Lotus and the grey background apply live', async ({ page }) => {
@@ -137,10 +106,11 @@ test('appearance: font size 16 → 18 on every text area and after a reload; Lot
   await page.getByRole('button', { name: 'إعدادات العرض' }).click();
   const sheet = page.getByTestId('appearance-sheet');
   await sheet.getByRole('button', { name: 'تكبير الخط' }).click();
-  // The applying line shows from the change until its script has run, 500 ms later: read it in the same turn.
+  // The applying line shows from the change until its script has run, 500 ms later: read it in the same turn,
+  // once the click's render (queued first as a microtask) has run.
   const applying = await sheet.getByRole('button', { name: 'تكبير الخط' }).evaluate(async (b) => {
     (b as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 0));
+    await Promise.resolve();
     return document.querySelector('[data-testid="applying-line"]')!.textContent!.trim();
   });
   expect(applying).toBe('جاري تطبيق التغييرات...');
@@ -155,7 +125,7 @@ test('appearance: font size 16 → 18 on every text area and after a reload; Lot
     .toEqual(['rgb(158, 158, 158)']);
   await expect.poll(() => frame.locator('#page___0').evaluate((e) => e.style.getPropertyValue('font-family'))).toMatch(/^"?لوتوس"?$/);
   await expect(frame.locator('style#customFontStyle')).toHaveCount(1);
-  expect([await stored(page, 'fontSize'), await stored(page, 'fontFamily'), await stored(page, 'backgroundColor')])
+  expect([await storedPreference(page, 'fontSize'), await storedPreference(page, 'fontFamily'), await storedPreference(page, 'backgroundColor')])
     .toEqual([18, 'لوتوس', 0xff9e9e9e]);
   await page.screenshot({ path: 'test-results/reading-state-appearance.png' });
 
@@ -169,8 +139,7 @@ test('appearance: font size 16 → 18 on every text area and after a reload; Lot
 
   await page.reload();
   await expect(page).toHaveURL(/#\/$/);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  await openCategory(page, QURAN);
   frame = await openQuran(page);
   await expect(frame.locator('#page___0')).toHaveAttribute('style', /font-size:18\.0px !important/);
   await expect(frame.locator('#page_0')).toHaveAttribute('style', /background-color: #9e9e9e/);
@@ -238,47 +207,23 @@ test('table of contents: filter by a sura, tap it, the reader shows that sura\'s
 test('a damaged bookmark text: the reader still opens with no marks, and the text is kept aside when a bookmark changes', async ({ page }) => {
   test.setTimeout(120_000);
   await downloadQuran(page);
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res) => {
-      const r = indexedDB.open('nurvane', 1);
-      r.onsuccess = () => res(r.result);
-    });
-    const tx = db.transaction('preferences', 'readwrite');
-    tx.objectStore('preferences').put({ key: 'bookmark', kind: 'string', value: '[{"bookId":1,"pageNu' });
-    await new Promise((r) => (tx.oncomplete = r));
-    db.close();
-  });
-  await page.reload();
-  await expect(page).toHaveURL(/#\/$/);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  await restartWith(page, [{ key: 'bookmark', kind: 'string', value: '[{"bookId":1,"pageNu' }]);
+  await openCategory(page, QURAN);
   const frame = await openQuran(page);
   await expect(frame.locator('.book-mark.add_fav')).toHaveCount(0);
-  expect((await page.evaluate(() => window.__appLog ?? [])).some((l) => l.startsWith('⚠️ Stored page bookmarks are damaged'))).toBe(true);
-  expect(await stored(page, 'bookmark')).toBe('[{"bookId":1,"pageNu');
+  expect((await appLog(page)).some((l) => l.startsWith('⚠️ Stored page bookmarks are damaged'))).toBe(true);
+  expect(await storedPreference(page, 'bookmark')).toBe('[{"bookId":1,"pageNu');
 
   await frame.locator('#book-mark_0').click();
-  await expect.poll(() => stored(page, 'bookmark')).toBe(JSON.stringify([{ bookId: 1, pageNumber: 0, bookName: QURAN }]));
-  expect(await stored(page, 'bookmark_damaged')).toBe('[{"bookId":1,"pageNu');
+  await expect.poll(() => storedPreference(page, 'bookmark')).toBe(JSON.stringify([{ bookId: 1, pageNumber: 0, bookName: QURAN }]));
+  expect(await storedPreference(page, 'bookmark_damaged')).toBe('[{"bookId":1,"pageNu');
 });
 
 test('table of contents in horizontal flow: the container scrolls to the sura\'s page', async ({ page }) => {
   test.setTimeout(120_000);
   await downloadQuran(page);
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res) => {
-      const r = indexedDB.open('nurvane', 1);
-      r.onsuccess = () => res(r.result);
-    });
-    const tx = db.transaction('preferences', 'readwrite');
-    tx.objectStore('preferences').put({ key: 'verticalScroll', kind: 'bool', value: false });
-    await new Promise((r) => (tx.oncomplete = r));
-    db.close();
-  });
-  await page.reload();
-  await expect(page).toHaveURL(/#\/$/);
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: QURAN }).click();
+  await restartWith(page, [{ key: 'verticalScroll', kind: 'bool', value: false }]);
+  await openCategory(page, QURAN);
   const frame = await openQuran(page);
   await expect(frame.locator('.book-container-horizontal')).toHaveCount(1);
   await page.getByRole('button', { name: 'الفهرس' }).click();
@@ -290,5 +235,5 @@ test('table of contents in horizontal flow: the container scrolls to the sura\'s
     const c = document.querySelector('.book-container-horizontal')!.getBoundingClientRect();
     return Math.abs(e.getBoundingClientRect().left - c.left) < 2;
   }), { timeout: 10_000 }).toBe(true);
-  expect((await page.evaluate(() => window.__appLog ?? [])).includes('object<<<<<<<<<<<<<<<<')).toBe(true);
+  expect(await appLog(page)).toContain('object<<<<<<<<<<<<<<<<');
 });

@@ -1,15 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { appLog, openHome } from './support';
+import { appLog, downloadFromCategory, libraryBase, openHome } from './support';
 import { HOSTILE_PATH, hostileAboutFragment, hostileBookPackage } from '../../server/content/hostile.ts';
 
 // A library that serves pages trying every way out of their frame: a link, a script, a refresh, a base, a
 // form, a window and the app's old link handler, a second after they are shown. None may reach a server,
 // no window may open without a tap, and the page must stay drawn.
-
-async function libraryBase(page: Page): Promise<string> {
-  const res = await page.request.get('app-settings.json');
-  return ((await res.json()) as { libraryBaseUrl: string }).libraryBaseUrl;
-}
 
 /** What reached the library on the hostile pages' addresses (shared by every journey running now). */
 async function hostileRequests(page: Page, base: string): Promise<string[]> {
@@ -75,12 +70,7 @@ test('reader: a hostile book reaches no server by link, script or refresh, opens
   await page.route(/\/api\/books\/download\/11$/, (route) => route.fulfill({
     status: 200, contentType: 'application/zip', body: hostileBookPackage(11, base),
   }));
-  await page.getByRole('tab', { name: 'تصانيف' }).click();
-  await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
-  const card = page.locator('.book-card[data-book-id="11"]');
-  await card.locator('.download-button').click();
-  await page.getByRole('dialog', { name: 'تحميل الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible({ timeout: 30_000 });
+  const card = await downloadFromCategory(page, 'الأخلاق والآداب', 11);
   await card.locator('.book-card__cover').click();
   const frame = page.getByTestId('content-page').frameLocator('iframe.web-view-frame');
   await expect(frame.locator('#hostile-title')).toBeVisible();

@@ -4,28 +4,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { appLog, openHome } from './support';
+import { appLog, downloadFromTab, libraryBase, openHome, openSearch, runSearch as search, searchIndexesBuilt } from './support';
 
 const QURAN = '1';
 const SEEKER = '11';
 const SEERAH = '21';
-
-async function libraryBase(page: Page): Promise<string> {
-  const res = await page.request.get('app-settings.json');
-  return ((await res.json()) as { libraryBaseUrl: string }).libraryBaseUrl;
-}
-
-/** Downloads books from the downloads tab, one confirmation each, and waits until each is installed. */
-async function download(page: Page, ids: string[]): Promise<void> {
-  await page.getByRole('tab', { name: 'تحميل' }).click();
-  for (const id of ids) {
-    const button = page.locator(`.download-card[data-book-id="${id}"] .download-button`);
-    await button.click();
-    const dialog = page.getByRole('dialog', { name: 'تحميل الكتاب' });
-    await dialog.getByRole('button', { name: 'نعم' }).click();
-    await expect(button).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
-  }
-}
 
 /** What native sqlite3 counts with the search's two statements, on the book database of the library's package. */
 async function nativeCount(page: Page, id: string, query: string, titles = true, text = true): Promise<number> {
@@ -38,19 +21,6 @@ async function nativeCount(page: Page, id: string, query: string, titles = true,
     ...(text ? [`(SELECT count(*) FROM (SELECT * FROM bpages WHERE _text LIKE ${lit}))`] : []),
   ];
   return Number(execFileSync('sqlite3', [file, `SELECT ${parts.join(' + ')}`]).toString().trim());
-}
-
-async function openSearch(page: Page): Promise<void> {
-  // The library tab's search bar.
-  await page.getByRole('tab', { name: 'الرئيسية' }).click();
-  await page.getByTestId('library-search').click();
-  await expect(page.getByTestId('search-page')).toBeVisible();
-}
-
-async function search(page: Page, query: string): Promise<void> {
-  const screen = page.getByTestId('search-page');
-  await screen.getByRole('searchbox', { name: 'بحث', exact: true }).fill(query);
-  await screen.getByRole('button', { name: 'ابحث' }).click();
 }
 
 const items = (page: Page) => page.getByTestId('search-item');
@@ -104,10 +74,9 @@ async function scrollTo(page: Page, selector: string) {
 test('cross-book search: hits of every book, counts as native sqlite3, a hit opens the reader, headings of one book, marks ignored, removal', async ({ page }) => {
   test.setTimeout(180_000);
   await openHome(page);
-  await download(page, [QURAN, SEEKER, SEERAH]);
+  await downloadFromTab(page, [QURAN, SEEKER, SEERAH]);
   // Each install queues the book's search index; let them finish so the searches below use it.
-  await expect.poll(async () => (await appLog(page)).filter((l) => l.startsWith('ℹ️ Search index built for book ')).length,
-    { timeout: 60_000 }).toBe(3);
+  await searchIndexesBuilt(page, [QURAN, SEEKER, SEERAH]);
 
   await openSearch(page);
   await page.screenshot({ path: 'test-results/search-empty.png' });

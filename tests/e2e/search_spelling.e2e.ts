@@ -1,33 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { appLog, openHome } from './support';
+import { appLog, downloadFromTab, openHome, openSearch, runSearch as search, searchIndexesBuilt } from './support';
 
 const QURAN = '1';
 const SEEKER = '11';
-
-/** Downloads books from the downloads tab, one confirmation each, and waits until each is installed. */
-async function download(page: Page, ids: string[]): Promise<void> {
-  await page.getByRole('tab', { name: 'تحميل' }).click();
-  for (const id of ids) {
-    const button = page.locator(`.download-card[data-book-id="${id}"] .download-button`);
-    await button.click();
-    const dialog = page.getByRole('dialog', { name: 'تحميل الكتاب' });
-    await dialog.getByRole('button', { name: 'نعم' }).click();
-    await expect(button).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
-  }
-}
-
-async function openSearch(page: Page): Promise<void> {
-  // The library tab's search bar.
-  await page.getByRole('tab', { name: 'الرئيسية' }).click();
-  await page.getByTestId('library-search').click();
-  await expect(page.getByTestId('search-page')).toBeVisible();
-}
-
-async function search(page: Page, query: string): Promise<void> {
-  const screen = page.getByTestId('search-page');
-  await screen.getByRole('searchbox', { name: 'بحث', exact: true }).fill(query);
-  await screen.getByRole('button', { name: 'ابحث' }).click();
-}
 
 const items = (page: Page) => page.getByTestId('search-item');
 
@@ -35,9 +10,8 @@ const snippets = (page: Page) => page.getByTestId('search-item-text');
 
 test('Quran spelling: bad queries refused, ordinary spelling finds the Uthmani text with readable snippets, word forms, the reader highlights', async ({ page }) => {
   await openHome(page);
-  await download(page, [QURAN, SEEKER]);
-  await expect.poll(async () => (await appLog(page)).filter((l) => l.startsWith('ℹ️ Search index built for book ')).length,
-    { timeout: 60_000 }).toBe(2);
+  await downloadFromTab(page, [QURAN, SEEKER]);
+  await searchIndexesBuilt(page, [QURAN, SEEKER]);
   await openSearch(page);
 
   // Marks only, tatweel only, blanks only, ten thousand marks: refused, nothing searched.
