@@ -5,7 +5,8 @@
 import PDFDocument from 'pdfkit';
 import { GlyphTextEncoder, type EmbeddedFontParts } from './glyph_text.ts';
 import { shaperReverses, visualRuns } from './visual_runs.ts';
-import { shapedRuns, type ShapedWords } from './shaping.ts';
+import type { ShapedWords } from './shaping.ts';
+import { GLYPH_SLOT, num, wordOperators, type WordBody } from './word_ops.ts';
 import { concatBytes } from '../bytes.ts';
 
 export { visualRuns } from './visual_runs.ts';
@@ -43,17 +44,20 @@ export interface LayoutOptions {
   onPage?: (layout: ArabicPdfLayout, pageNumber: number) => void;
 }
 
-interface WordBody { ops: string; endX: number; endY: number }
+/** A word shaped ahead: where it is in what the helper gave. */
+interface ReadyWord { from: ShapedWords; index: number; firstGlyph: number }
 
-interface FontState { parts: EmbeddedFontParts; encoder: GlyphTextEncoder; bodies: Map<string, WordBody> }
+interface FontState {
+  parts: EmbeddedFontParts;
+  encoder: GlyphTextEncoder;
+  /** Operators by size, then by word (`m` or `p` before it: brackets mirrored or not). */
+  bodies: Map<number, Map<string, WordBody>>;
+  /** Widths in points by size, then by word. */
+  widths: Map<number, Map<string, number>>;
+  ready: Map<string, ReadyWord>;
+}
 
 const DEFAULT_COLOR = '#111111';
-
-/** A PDF number: two decimals are a hundredth of a point, finer than any printer. */
-function num(n: number): string {
-  const r = Math.round(n * 100) / 100;
-  return Object.is(r, -0) ? '0' : String(r);
-}
 
 function rgb(color: string): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -67,7 +71,6 @@ export class ArabicPdfLayout {
   readonly page: Readonly<PageSetup>;
   private readonly chunks: Uint8Array[] = [];
   private readonly done: Promise<Uint8Array>;
-  private readonly widths = new Map<string, number>();
   private readonly fontStates = new Map<string, FontState>();
   private readonly onPage?: LayoutOptions['onPage'];
   private y: number;
@@ -130,7 +133,7 @@ export class ArabicPdfLayout {
       if (!this.options.fonts.has(name)) throw new Error(`Font not loaded: ${name}`);
       this.doc.font(name);
       const parts = (this.doc as unknown as { _font: EmbeddedFontParts })._font;
-      state = { parts, encoder: new GlyphTextEncoder(parts), bodies: new Map() };
+      state = { parts, encoder: new GlyphTextEncoder(parts), bodies: new Map(), widths: new Map(), ready: new Map() };
       this.fontStates.set(name, state);
     }
     return state;
@@ -138,22 +141,32 @@ export class ArabicPdfLayout {
 
   /** Words shaped beforehand (elsewhere, many at once): the layout takes them as it would its own. */
   addShapes(font: string, shaped: ShapedWords): void {
-    const parts = this.fontState(font).parts;
-    const cache = parts.layoutCache;
-    if (!cache) return;
-    for (const [word, run] of shapedRuns(shaped, parts.scale)) {
-      if (!(word in cache)) cache[word] = run;
-    }
+    const ready = this.fontState(font).ready;
+    let firstGlyph = 0;
+    shaped.words.forEach((word, index) => {
+      if (!ready.has(word)) ready.set(word, { from: shaped, index, firstGlyph });
+      firstGlyph += shaped.glyphCounts[index] ?? 0;
+    });
+  }
+
+  private static sized<T>(bySize: Map<number, Map<string, T>>, size: number): Map<string, T> {
+    let map = bySize.get(size);
+    if (map === undefined) bySize.set(size, (map = new Map()));
+    return map;
   }
 
   // Lines are drawn word by word: a blank breaks the joining of Arabic letters, and each word is shaped
   // once for the whole document.
   private width(font: string, size: number, word: string): number {
-    const key = `${font}|${size}|${word}`;
-    let w = this.widths.get(key);
+    const state = this.fontState(font);
+    const widths = ArabicPdfLayout.sized(state.widths, size);
+    let w = widths.get(word);
     if (w === undefined) {
-      w = this.fontState(font).parts.widthOfString(word, size);
-      this.widths.set(key, w);
+      const ready = state.ready.get(word);
+      const advance = ready?.from.advances[ready.index];
+      // As the font's own measure does it: the advance in thousandths, then scaled.
+      w = advance !== undefined ? advance * (size / 1000) : state.parts.widthOfString(word, size);
+      widths.set(word, w);
     }
     return w;
   }
@@ -244,68 +257,48 @@ export class ArabicPdfLayout {
     const rx = Math.round(x * 100) / 100;
     const ry = Math.round(y * 100) / 100;
     ops.push(`${num(rx - pen.x)} ${num(ry - pen.y)} Td`);
-    const key = `${size}|${mirrored ? 'm' : 'p'}${text}`;
-    let body = state.bodies.get(key);
+    const bodies = ArabicPdfLayout.sized(state.bodies, size);
+    const key = `${mirrored ? 'm' : 'p'}${text}`;
+    let body = bodies.get(key);
     if (body === undefined) {
-      body = this.wordBody(state, text, mirrored, size);
-      state.bodies.set(key, body);
+      body = this.readyBody(state, text, size) ?? this.wordBody(state, text, mirrored, size);
+      bodies.set(key, body);
     }
     ops.push(body.ops);
     pen.x = rx + body.endX;
     pen.y = ry + body.endY;
   }
 
+  /**
+   * A word shaped ahead, at a size it was made for: its glyphs get their numbers here. Mirroring changes
+   * nothing in it (it holds Arabic letters and marks only).
+   */
+  private readyBody(state: FontState, text: string, size: number): WordBody | undefined {
+    const ready = state.ready.get(text);
+    if (ready === undefined) return undefined;
+    const { from, index, firstGlyph } = ready;
+    const s = from.sizes.indexOf(size);
+    const k = index * from.sizes.length + s;
+    const template = s < 0 ? undefined : from.ops[k];
+    const endX = from.ends[k * 2];
+    const endY = from.ends[k * 2 + 1];
+    if (template === undefined || endX === undefined || endY === undefined) return undefined;
+    const pieces = template.split(GLYPH_SLOT);
+    const count = from.glyphCounts[index] ?? 0;
+    // Made wrongly elsewhere: the layout makes its own.
+    if (pieces.length !== count + 1) return undefined;
+    let ops = pieces[0] ?? '';
+    for (let j = 0; j < count; j++) {
+      const g = firstGlyph + j;
+      ops += state.encoder.hexOf(from.ids[g] ?? 0, from.texts[g] ?? '', from.advanceWidths[g] ?? 0) + (pieces[j + 1] ?? '');
+    }
+    return { ops, endX, endY };
+  }
+
   /** A word's operators from its left edge on, as pdfkit would write them, and where its last move leaves the pen. */
   private wordBody(state: FontState, text: string, mirrored: boolean, size: number): WordBody {
     const { hex, positions } = state.encoder.encode(text, mirrored);
-    const scale = size / 1000;
-    const ops: string[] = [];
-    const pen = { x: 0, y: 0 };
-    const moveTo = (px: number, py: number) => {
-      const rx = Math.round(px * 100) / 100;
-      const ry = Math.round(py * 100) / 100;
-      ops.push(`${num(rx - pen.x)} ${num(ry - pen.y)} Td`);
-      pen.x = rx;
-      pen.y = ry;
-    };
-    const commands: string[] = [];
-    let last = 0;
-    const segment = (cur: number) => {
-      if (last < cur) {
-        const p = positions[cur - 1];
-        const adjust = p.xAdvance - p.advanceWidth;
-        commands.push(adjust === 0 ? `<${hex.slice(last, cur).join('')}>` : `<${hex.slice(last, cur).join('')}> ${num(-adjust)}`);
-      }
-      last = cur;
-    };
-    const flush = (cur: number) => {
-      segment(cur);
-      if (commands.length) {
-        ops.push(`[${commands.join(' ')}] TJ`);
-        commands.length = 0;
-      }
-    };
-    let x = 0;
-    let offset = false;
-    for (let i = 0; i < positions.length; i++) {
-      const p = positions[i];
-      if (p.xOffset || p.yOffset) {
-        // A glyph moved off the pen (a vowel mark over its letter) gets a move of its own.
-        flush(i);
-        moveTo(x + p.xOffset * scale, p.yOffset * scale);
-        flush(i + 1);
-        offset = true;
-      } else {
-        if (offset) {
-          moveTo(x, 0);
-          offset = false;
-        }
-        if (p.xAdvance - p.advanceWidth !== 0) segment(i + 1);
-      }
-      x += p.xAdvance * scale;
-    }
-    flush(positions.length);
-    return { ops: ops.join('\n'), endX: pen.x, endY: pen.y };
+    return wordOperators(hex, positions, size);
   }
 
   /** Ends the document and gives its bytes. */

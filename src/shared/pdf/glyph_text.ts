@@ -31,7 +31,7 @@ const MARKS = /^\p{M}+$/u;
  * they were: in a right-to-left run a mark is drawn before its letter and goes to the front of that
  * letter's text; in a left-to-right run it follows its letter.
  */
-function glyphTexts(codePoints: readonly number[][], rtl: boolean): string[] {
+export function glyphTexts(codePoints: readonly number[][], rtl: boolean): string[] {
   const texts = codePoints.map((cps) => String.fromCodePoint(...cps));
   const isMark = (i: number) => texts[i] !== '' && MARKS.test(texts[i]);
   const isLetter = (i: number) => texts[i] !== '' && !MARKS.test(texts[i]);
@@ -70,7 +70,7 @@ export interface EncodedWord { hex: string[]; positions: GlyphPosition[] }
  * `mirrored`: the word had its brackets mirrored for a right-to-left run, so their text is the other bracket.
  */
 export class GlyphTextEncoder {
-  private readonly byText = new Map<string, number>();
+  private readonly byText = new Map<string, string>();
   private readonly words = new Map<string, EncodedWord>();
 
   constructor(private readonly font: EmbeddedFontParts) {}
@@ -86,25 +86,33 @@ export class GlyphTextEncoder {
   }
 
   private shape(text: string, mirrored: boolean): EncodedWord {
-    const font = this.font;
-    const { glyphs, positions } = font.layout(text);
+    const { glyphs, positions } = this.font.layout(text);
     const texts = glyphTexts(glyphs.map((g) => mirrored ? g.codePoints.map(unmirror) : g.codePoints), shaperReverses(text));
-    const hex = glyphs.map((glyph, i) => {
-      const key = `${glyph.id}|${texts[i]}`;
-      let gid = this.byText.get(key);
-      if (gid === undefined) {
-        if (font.subset.mapping[glyph.id] === undefined) {
-          gid = font.subset.includeGlyph(glyph.id);
-        } else {
-          font.subset.glyphs.push(glyph.id);
-          gid = font.subset.glyphs.length - 1;
-        }
-        this.byText.set(key, gid);
-        font.widths[gid] = glyph.advanceWidth * font.scale;
-        font.unicode[gid] = [...texts[i]].map((c) => c.codePointAt(0)!);
-      }
-      return `0000${gid.toString(16)}`.slice(-4);
-    });
+    const hex = glyphs.map((glyph, i) => this.hexOf(glyph.id, texts[i] ?? '', glyph.advanceWidth));
     return { hex, positions };
+  }
+
+  /**
+   * The four hex digits of the font's glyph `id` standing for `text` in this document (`advanceWidth` in the
+   * font's units): the first glyph number so used, or a new one.
+   */
+  hexOf(id: number, text: string, advanceWidth: number): string {
+    const key = `${id}|${text}`;
+    let hex = this.byText.get(key);
+    if (hex === undefined) {
+      const font = this.font;
+      let gid: number;
+      if (font.subset.mapping[id] === undefined) {
+        gid = font.subset.includeGlyph(id);
+      } else {
+        font.subset.glyphs.push(id);
+        gid = font.subset.glyphs.length - 1;
+      }
+      font.widths[gid] = advanceWidth * font.scale;
+      font.unicode[gid] = [...text].map((c) => c.codePointAt(0) ?? 0);
+      hex = `0000${gid.toString(16)}`.slice(-4);
+      this.byText.set(key, hex);
+    }
+    return hex;
   }
 }

@@ -3,22 +3,35 @@
 // ends Arabic joining, and each word comes back as it would alone.
 import * as fontkit from 'fontkit';
 
+import { glyphTexts, type GlyphPosition } from './glyph_text.ts';
+import { shaperReverses } from './visual_runs.ts';
+import { GLYPH_SLOT, wordOperators } from './word_ops.ts';
+
 interface KitGlyph { id: number; codePoints: number[]; advanceWidth: number }
 interface KitPosition { xAdvance: number; yAdvance: number; xOffset: number; yOffset: number }
-interface KitFont { layout(text: string): { glyphs: KitGlyph[]; positions: KitPosition[]; direction: string } }
+interface KitFont { unitsPerEm: number; layout(text: string): { glyphs: KitGlyph[]; positions: KitPosition[]; direction: string } }
 
-/** Words and their glyphs, in flat arrays that cross to another worker without copying object by object. */
+/**
+ * Words made ready for a layout: their widths, the texts their glyphs stand for and their text operators
+ * at each size asked for. Everything the layout would otherwise work out word by word is done where they
+ * were shaped; the layout only gives the glyphs their numbers in the document.
+ */
 export interface ShapedWords {
   words: string[];
+  /** The sizes the operators are made for. */
+  sizes: number[];
+  /** Each word's advance, in thousandths of the font size. */
+  advances: Float64Array;
   /** Glyphs of each word. */
   glyphCounts: Uint16Array;
+  /** Each glyph's number in the font, its advance width in font units and the text it stands for. */
   ids: Uint16Array;
-  advanceWidths: Float32Array;
-  /** xAdvance, yAdvance, xOffset, yOffset of each glyph, in font units. */
-  positions: Float32Array;
-  /** Code points of each glyph, and the code points themselves. */
-  codePointCounts: Uint8Array;
-  codePoints: Uint32Array;
+  advanceWidths: Float64Array;
+  texts: string[];
+  /** The operators of word `w` at size `s` at `w * sizes.length + s`, a `GLYPH_SLOT` for each glyph number. */
+  ops: string[];
+  /** Where each of those leaves the pen, in points. */
+  ends: Float64Array;
 }
 
 const BATCH = 20;
@@ -36,18 +49,21 @@ export function openFont(bytes: Uint8Array): KitFont {
   return (fontkit as unknown as { create(b: Uint8Array): KitFont }).create(bytes);
 }
 
-/** Shapes `words` (all `batchable`) with `font`. */
-export function shapeWords(font: KitFont, words: readonly string[]): ShapedWords {
-  const perWord: { glyphs: KitGlyph[]; positions: KitPosition[] }[] = [];
+interface Shaped { glyphs: KitGlyph[]; positions: KitPosition[] }
+
+function shapeRuns(font: KitFont, words: readonly string[]): Shaped[] {
+  const perWord: Shaped[] = [];
   for (let i = 0; i < words.length; i += BATCH) {
     const chunk = words.slice(i, i + BATCH);
     const run = font.layout(chunk.join(' '));
-    const parts: { glyphs: KitGlyph[]; positions: KitPosition[] }[] = [{ glyphs: [], positions: [] }];
+    const parts: Shaped[] = [{ glyphs: [], positions: [] }];
+    let part = parts[0];
     run.glyphs.forEach((g, j) => {
-      if (g.codePoints.length === 1 && g.codePoints[0] === SPACE) parts.push({ glyphs: [], positions: [] });
-      else {
-        parts[parts.length - 1].glyphs.push(g);
-        parts[parts.length - 1].positions.push(run.positions[j]);
+      const p = run.positions[j];
+      if (g.codePoints.length === 1 && g.codePoints[0] === SPACE) parts.push((part = { glyphs: [], positions: [] }));
+      else if (part && p) {
+        part.glyphs.push(g);
+        part.positions.push(p);
       }
     });
     // A right-to-left run comes back in drawing order: its last word first.
@@ -55,30 +71,50 @@ export function shapeWords(font: KitFont, words: readonly string[]): ShapedWords
     if (parts.length === chunk.length) perWord.push(...parts);
     else for (const w of chunk) perWord.push(font.layout(w)); // something joined across a blank after all
   }
+  return perWord;
+}
+
+/** Shapes `words` (all `batchable`) with `font` and makes their operators at each of `sizes`. */
+export function shapeWords(font: KitFont, words: readonly string[], sizes: readonly number[]): ShapedWords {
+  const perWord = shapeRuns(font, words);
+  // As the PDF's font keeps them: in thousandths of the font size.
+  const scale = 1000 / font.unitsPerEm;
   const glyphTotal = perWord.reduce((n, w) => n + w.glyphs.length, 0);
   const out: ShapedWords = {
     words: [...words],
+    sizes: [...sizes],
+    advances: new Float64Array(words.length),
     glyphCounts: new Uint16Array(words.length),
     ids: new Uint16Array(glyphTotal),
-    advanceWidths: new Float32Array(glyphTotal),
-    positions: new Float32Array(glyphTotal * 4),
-    codePointCounts: new Uint8Array(glyphTotal),
-    codePoints: new Uint32Array(perWord.reduce((n, w) => n + w.glyphs.reduce((m, g) => m + Math.min(255, g.codePoints.length), 0), 0)),
+    advanceWidths: new Float64Array(glyphTotal),
+    texts: [],
+    ops: [],
+    ends: new Float64Array(words.length * sizes.length * 2),
   };
   let g = 0;
-  let c = 0;
   perWord.forEach((w, i) => {
     out.glyphCounts[i] = w.glyphs.length;
+    let advance = 0;
+    const positions: GlyphPosition[] = w.positions.map((p, j) => {
+      const xAdvance = p.xAdvance * scale;
+      advance += xAdvance;
+      return { xAdvance, advanceWidth: (w.glyphs[j]?.advanceWidth ?? 0) * scale, xOffset: p.xOffset * scale, yOffset: p.yOffset * scale };
+    });
+    out.advances[i] = advance;
+    const texts = glyphTexts(w.glyphs.map((glyph) => glyph.codePoints), shaperReverses(words[i] ?? ''));
     w.glyphs.forEach((glyph, j) => {
-      const p = w.positions[j];
       out.ids[g] = glyph.id;
       out.advanceWidths[g] = glyph.advanceWidth;
-      out.positions.set([p.xAdvance, p.yAdvance, p.xOffset, p.yOffset], g * 4);
-      const cps = glyph.codePoints.slice(0, 255);
-      out.codePointCounts[g] = cps.length;
-      out.codePoints.set(cps, c);
-      c += cps.length;
+      out.texts.push(texts[j] ?? '');
       g++;
+    });
+    const slots = w.glyphs.map(() => GLYPH_SLOT);
+    sizes.forEach((size, s) => {
+      const body = wordOperators(slots, positions, size);
+      const k = i * sizes.length + s;
+      out.ops.push(body.ops);
+      out.ends[k * 2] = body.endX;
+      out.ends[k * 2 + 1] = body.endY;
     });
   });
   return out;
@@ -86,25 +122,5 @@ export function shapeWords(font: KitFont, words: readonly string[]): ShapedWords
 
 /** The typed arrays of shaped words, for a transfer list. */
 export function shapedBuffers(s: ShapedWords): ArrayBuffer[] {
-  return [s.glyphCounts, s.ids, s.advanceWidths, s.positions, s.codePointCounts, s.codePoints].map((a) => a.buffer as ArrayBuffer);
-}
-
-/** The runs of shaped words as pdfkit keeps them in its layout cache: positions scaled to 1000 units. */
-export function* shapedRuns(s: ShapedWords, scale: number): Generator<[string, { glyphs: KitGlyph[]; positions: (KitPosition & { advanceWidth: number })[]; advanceWidth: number }]> {
-  let g = 0;
-  let c = 0;
-  for (let i = 0; i < s.words.length; i++) {
-    const glyphs: KitGlyph[] = [];
-    const positions: (KitPosition & { advanceWidth: number })[] = [];
-    let advanceWidth = 0;
-    for (let j = 0; j < s.glyphCounts[i]; j++, g++) {
-      const n = s.codePointCounts[g];
-      glyphs.push({ id: s.ids[g], codePoints: [...s.codePoints.subarray(c, c + n)], advanceWidth: s.advanceWidths[g] });
-      c += n;
-      const xAdvance = s.positions[g * 4] * scale;
-      positions.push({ xAdvance, yAdvance: s.positions[g * 4 + 1] * scale, xOffset: s.positions[g * 4 + 2] * scale, yOffset: s.positions[g * 4 + 3] * scale, advanceWidth: s.advanceWidths[g] * scale });
-      advanceWidth += xAdvance;
-    }
-    yield [s.words[i], { glyphs, positions, advanceWidth }];
-  }
+  return [s.advances, s.glyphCounts, s.ids, s.advanceWidths, s.ends].map((a) => a.buffer as ArrayBuffer);
 }

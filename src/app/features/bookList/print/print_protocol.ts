@@ -48,7 +48,7 @@ export function isAbort(e: unknown): boolean {
 }
 
 /** The print worker asks a shaping helper for the glyphs of some words. */
-export interface ShapeRequest { type: 'shape'; id: number; font: string; bytes: Uint8Array; words: string[] }
+export interface ShapeRequest { type: 'shape'; id: number; font: string; bytes: Uint8Array; words: string[]; sizes: number[] }
 
 export type ShapeAnswer =
   | { type: 'shaped'; id: number; shaped: ShapedWords }
@@ -56,18 +56,23 @@ export type ShapeAnswer =
 
 export function isShapeRequest(v: unknown): v is ShapeRequest {
   return isRecord(v) && v.type === 'shape' && count(v.id) && typeof v.font === 'string' && v.bytes instanceof Uint8Array
-    && Array.isArray(v.words) && v.words.every((w) => typeof w === 'string');
+    && Array.isArray(v.words) && v.words.every((w) => typeof w === 'string')
+    && Array.isArray(v.sizes) && v.sizes.every((n) => typeof n === 'number' && n > 0 && n < 1000);
 }
 
+const strings = (v: unknown): v is string[] => Array.isArray(v) && v.every((w) => typeof w === 'string');
+
 function isShapedWords(v: unknown): v is ShapedWords {
-  if (!isRecord(v) || !Array.isArray(v.words) || !v.words.every((w) => typeof w === 'string')) return false;
-  const { glyphCounts, ids, advanceWidths, positions, codePointCounts, codePoints } = v;
-  if (!(glyphCounts instanceof Uint16Array && ids instanceof Uint16Array && advanceWidths instanceof Float32Array
-    && positions instanceof Float32Array && codePointCounts instanceof Uint8Array && codePoints instanceof Uint32Array)) return false;
-  // The arrays must agree with each other, or reading them would run past their ends.
+  if (!isRecord(v) || !strings(v.words) || !strings(v.texts) || !strings(v.ops)) return false;
+  const { sizes, advances, glyphCounts, ids, advanceWidths, ends } = v;
+  if (!(Array.isArray(sizes) && sizes.every((n) => typeof n === 'number') && advances instanceof Float64Array && glyphCounts instanceof Uint16Array
+    && ids instanceof Uint16Array && advanceWidths instanceof Float64Array && ends instanceof Float64Array)) return false;
+  // The arrays must agree with each other, or reading them would run past their ends; an operator list
+  // that does not fit its glyphs is found where it is used, and that word is made again there.
   const glyphs = glyphCounts.reduce((n, c) => n + c, 0);
-  return glyphCounts.length === v.words.length && ids.length === glyphs && advanceWidths.length === glyphs
-    && positions.length === glyphs * 4 && codePointCounts.length === glyphs && codePoints.length === codePointCounts.reduce((n, c) => n + c, 0);
+  const bodies = v.words.length * sizes.length;
+  return glyphCounts.length === v.words.length && advances.length === v.words.length && ids.length === glyphs
+    && advanceWidths.length === glyphs && v.texts.length === glyphs && v.ops.length === bodies && ends.length === bodies * 2;
 }
 
 export function isShapeAnswer(v: unknown): v is ShapeAnswer {

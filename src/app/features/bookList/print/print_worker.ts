@@ -40,16 +40,19 @@ function shapeOn(helper: Worker, request: ShapeRequest): Promise<ShapedWords | n
   });
 }
 
-/** The different words of the text blocks, by font, that the helpers can shape, in order of first use. */
-function wordsByFont(blocks: readonly PrintBlock[]): Map<string, string[]> {
-  const seen = new Map<string, Set<string>>();
+interface FontWords { words: string[]; sizes: number[] }
+
+/** The different words of the text blocks, by font, that the helpers can shape, in order of first use, and their sizes. */
+function wordsByFont(blocks: readonly PrintBlock[]): Map<string, FontWords> {
+  const seen = new Map<string, { words: Set<string>; sizes: Set<number> }>();
   for (const b of blocks) {
     if (b.kind !== 'text') continue;
-    let words = seen.get(b.font);
-    if (!words) seen.set(b.font, (words = new Set()));
-    for (const w of b.text.split(/\s+/)) if (w && batchable(w)) words.add(w);
+    let font = seen.get(b.font);
+    if (!font) seen.set(b.font, (font = { words: new Set(), sizes: new Set() }));
+    font.sizes.add(b.size);
+    for (const w of b.text.split(/\s+/)) font.words.add(w);
   }
-  return new Map([...seen].map(([font, words]) => [font, [...words]]));
+  return new Map([...seen].map(([font, { words, sizes }]) => [font, { words: [...words].filter((w) => w && batchable(w)), sizes: [...sizes] }]));
 }
 
 interface Slice { font: string; shaped: Promise<ShapedWords | null>; applied: boolean }
@@ -62,10 +65,10 @@ const SLICES_PER_HELPER = 3;
  * Sends the words to the helpers at once and gives what the layout waits for before each block: the slices
  * holding words of that block that it has not taken yet.
  */
-function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, string[]>, fonts: ReadonlyMap<string, Uint8Array>): BeforeBlock {
+function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, FontWords>, fonts: ReadonlyMap<string, Uint8Array>): BeforeBlock {
   const slices: Slice[] = [];
   const sliceOf = new Map<string, Map<string, number>>();
-  for (const [font, list] of words) {
+  for (const [font, { words: list, sizes }] of words) {
     const bytes = fonts.get(font);
     if (!bytes) continue;
     const count = helpers.length * SLICES_PER_HELPER;
@@ -75,8 +78,10 @@ function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, st
     for (let k = 0; k * per < list.length; k++) {
       const part = list.slice(k * per, (k + 1) * per);
       for (const w of part) own.set(w, slices.length);
-      const request: ShapeRequest = { type: 'shape', id: ++nextShape, font, bytes, words: part };
-      slices.push({ font, shaped: shapeOn(helpers[k % helpers.length], request), applied: false });
+      const helper = helpers[k % helpers.length];
+      if (!helper) continue;
+      const request: ShapeRequest = { type: 'shape', id: ++nextShape, font, bytes, words: part, sizes };
+      slices.push({ font, shaped: shapeOn(helper, request), applied: false });
     }
   }
   const needs = blocks.map((b) => {
@@ -91,7 +96,7 @@ function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, st
     return [...ks];
   });
   return (layout, i) => {
-    const waiting = needs[i].map((k) => slices[k]).filter((s) => !s.applied);
+    const waiting = (needs[i] ?? []).map((k) => slices[k]).filter((s): s is Slice => s !== undefined && !s.applied);
     if (waiting.length === 0) return undefined;
     return Promise.all(waiting.map(async (s) => {
       const shaped = await s.shaped;
@@ -107,7 +112,7 @@ scope.onmessage = (e: MessageEvent) => {
   if (!isBuildRequest(request)) return;
   const { job, blocks } = request;
   const fonts = new Map(request.fonts);
-  const words = new Map([...wordsByFont(blocks)].filter(([, list]) => list.length >= HELPED_FROM));
+  const words = new Map([...wordsByFont(blocks)].filter(([, list]) => list.words.length >= HELPED_FROM));
   const before = helpers.length > 0 && words.size > 0 ? shapeAhead(blocks, words, fonts) : undefined;
   const total = blocks.length;
   const step = Math.max(1, Math.floor(total / REPORTS));

@@ -15,7 +15,7 @@ scope.onmessage = (e: MessageEvent) => {
       entry = { bytes: request.bytes, font: openFont(request.bytes) };
       fonts.set(request.font, entry);
     }
-    const shaped = shapeWords(entry.font, request.words);
+    const shaped = shapeWords(entry.font, request.words, request.sizes);
     scope.postMessage({ type: 'shaped', id: request.id, shaped }, shapedBuffers(shaped));
   } catch (err) {
     scope.postMessage({ type: 'shapeError', id: request.id, message: err instanceof Error ? err.message : String(err) });
