@@ -59,15 +59,16 @@ export interface HeldRows {
  * How a list member of a JSON document becomes rows: each entry an object whose `key` member is a number or a
  * non-empty text, each column one of its members (a scalar, absent or null) or a constant.
  */
-export interface JsonRowList {
-  member: string;
+export interface JsonRowList<Member extends string = string> {
+  member: Member;
   key: string;
   columns: readonly (string | { value: SqlValue })[];
 }
 
 /** A JSON document read by the engine: its lists held as rows, its other members as they are. */
-export interface JsonRowsRead {
-  rows: Record<string, HeldRows>;
+export interface JsonRowsRead<Member extends string = string> {
+  /** One entry for every list asked for, empty when the document has no such member. */
+  rows: Record<Member, HeldRows>;
   rest: Record<string, unknown>;
 }
 
@@ -123,7 +124,7 @@ export interface DatabaseFactory {
    * as rows for a transaction; fails with a `DocumentError` naming the first bad member. The bytes (whole, or
    * piece by piece as they arrive) are handed over: the caller must not use them again.
    */
-  readJsonRows(body: Uint8Array | AsyncIterable<Uint8Array>, lists: readonly JsonRowList[]): Promise<JsonRowsRead>;
+  readJsonRows<Member extends string>(body: Uint8Array | AsyncIterable<Uint8Array>, lists: readonly JsonRowList<Member>[]): Promise<JsonRowsRead<Member>>;
   /** Lets go of held rows no transaction will use. */
   dropRows(rows: readonly HeldRows[]): Promise<void>;
 }

@@ -25,7 +25,7 @@ describe('outside HTML loses its refresh and base elements', () => {
 
 describe('policies', () => {
   it('the web view lets no text run as script: no eval, no inline script but the template\'s own onload', () => {
-    const scripts = /script-src ([^;]*)/.exec(WEB_VIEW_POLICY)![1].split(/\s+/);
+    const scripts = /script-src ([^;]*)/.exec(WEB_VIEW_POLICY)?.[1]?.split(/\s+/);
     expect(scripts).not.toContain("'unsafe-eval'");
     expect(scripts).not.toContain("'unsafe-inline'");
     expect(BODY_ONLOAD_HASH).toBe(`'sha256-${createHash('sha256').update(BODY_ONLOAD).digest('base64')}'`);

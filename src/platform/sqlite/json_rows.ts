@@ -49,8 +49,7 @@ export function readJsonRows(bytes: Uint8Array, lists: readonly JsonRowList[]): 
         if (!isMap(entry)) throw new DocumentError(`${member}[${i}] is not an object`);
         const id = entry[key];
         if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) throw new DocumentError(`${member}[${i}] has no ${key}`);
-        for (let c = 0; c < width; c++) {
-          const col = columns[c];
+        for (const col of columns) {
           if (typeof col !== 'string') {
             values.push(col.value);
             continue;

@@ -12,7 +12,7 @@ function rowsOf(columns: readonly string[], block: RowBlock): SqlRow[] {
   const rows: SqlRow[] = [];
   for (let i = 0; i + width <= values.length && width > 0; i += width) {
     const row: SqlRow = {};
-    for (let j = 0; j < width; j++) row[columns[j]] = values[i + j];
+    columns.forEach((name, j) => { row[name] = values[i + j] ?? null; });
     rows.push(row);
   }
   return rows;
@@ -80,16 +80,22 @@ interface Sub {
  */
 export function parallelRead(channels: readonly EngineChannel[], parts: readonly ManyPart[],
   engineFor: (part: ManyPart) => number = (p) => engineOf(p.path, channels.length)): ManyReader {
-  const byEngine: number[][] = channels.map(() => []);
-  parts.forEach((p, i) => byEngine[engineFor(p)].push(i));
-  const owner = new Array<Sub>(parts.length);
+  const byEngine = channels.map((channel) => ({ channel, mine: [] as number[], itsParts: [] as ManyPart[] }));
+  parts.forEach((p, i) => {
+    const e = engineFor(p);
+    const engine = byEngine[e];
+    if (!engine) throw new Error(`no engine ${e} of ${channels.length} for ${p.path}`);
+    engine.mine.push(i);
+    engine.itsParts.push(p);
+  });
+  const owner = new Array<Sub | undefined>(parts.length);
   const subs: Sub[] = [];
-  byEngine.forEach((mine, e) => {
-    if (mine.length === 0) return;
-    const sub: Sub = { reader: channelRead(channels[e], mine.map((i) => parts[i])), parts: mine, pending: null, done: false, held: 0 };
+  for (const { channel, mine, itsParts } of byEngine) {
+    if (mine.length === 0) continue;
+    const sub: Sub = { reader: channelRead(channel, itsParts), parts: mine, pending: null, done: false, held: 0 };
     for (const i of mine) owner[i] = sub;
     subs.push(sub);
-  });
+  }
   const rows = new Map<number, SqlRow[][]>();
   const failures = new Map<number, { message: string; changed: boolean }>();
   const finished = new Array<boolean>(parts.length).fill(false);
@@ -97,16 +103,23 @@ export function parallelRead(channels: readonly EngineChannel[], parts: readonly
   let cancelled = false;
   let queue: Promise<unknown> = Promise.resolve();
 
+  /** The whole read's number of an engine's part `k`. */
+  const wholePart = (sub: Sub, k: number): number => {
+    const part = sub.parts[k];
+    if (part === undefined) throw new Error(`an engine answered for its part ${k} of ${sub.parts.length}`);
+    return part;
+  };
+
   const take = (sub: Sub, step: Step) => {
     for (const b of step.batches) {
-      const part = sub.parts[b.part];
+      const part = wholePart(sub, b.part);
       const list = rows.get(part);
       if (list) list.push(b.rows);
       else rows.set(part, [b.rows]);
       sub.held += b.rows.length;
     }
-    for (const f of step.failed) failures.set(sub.parts[f.part], { message: f.message, changed: f.changed });
-    for (let k = 0; k < step.through && k < sub.parts.length; k++) finished[sub.parts[k]] = true;
+    for (const f of step.failed) failures.set(wholePart(sub, f.part), { message: f.message, changed: f.changed });
+    for (const p of sub.parts.slice(0, step.through)) finished[p] = true;
     if (step.done) {
       sub.done = true;
       for (const p of sub.parts) finished[p] = true;
@@ -123,7 +136,8 @@ export function parallelRead(channels: readonly EngineChannel[], parts: readonly
           rows.delete(at);
           for (const r of got) {
             batches.push({ part: at, rows: r });
-            owner[at].held -= r.length;
+            const holder = owner[at];
+            if (holder) holder.held -= r.length;
           }
         }
         const f = failures.get(at);

@@ -68,7 +68,7 @@ describe('reading many book databases in batches', () => {
     await drain(factory.readMany(all.slice(books - READ_POOL_SIZE)), 100);
     expect(open).toHaveBeenCalledTimes(books);
     await factory.releaseFile(path(books));
-    await drain(factory.readMany([all[books - 1]]), 100);
+    await drain(factory.readMany(all.slice(-1)), 100);
     expect(open).toHaveBeenCalledTimes(books + 1);
   });
 
@@ -77,7 +77,7 @@ describe('reading many book databases in batches', () => {
     const [before] = await factory.fileSignatures([path(1)]);
     const reader = factory.readMany([{ ...page(1), signature: before! }, page(2)]);
     const first = await reader.next(3, 1000);
-    expect(first.batches[0].rows.map((r) => r.page)).toEqual([1, 10, 11]);
+    expect(first.batches[0]?.rows.map((r) => r.page)).toEqual([1, 10, 11]);
     write(1, ['صفحة 1 الجديدة']);
     const rest = await drain(reader, 100);
     expect(rest.failed).toEqual([{ part: 0, changed: true }]);
@@ -134,12 +134,12 @@ describe('reading many book databases in batches', () => {
     const { rows } = await drain(factory.readMany([{
       path: path(1), sql: 'SELECT _text, _text AS whole FROM bpages', cut: { column: '_text', chars: 100, near: /الصبر/ },
     }]), 100);
-    const cut = String(rows[0]._text);
+    const cut = String(rows[0]?._text);
     expect(cut.startsWith('…') && cut.endsWith('…')).toBe(true);
     expect(cut).toContain('<b>الصبر</b>');
     expect(cut.length).toBeLessThanOrEqual(102);
-    expect(rows[0].whole).toBe(long);
-    expect(rows[1]._text).toBe('قصير الصبر');
+    expect(rows[0]?.whole).toBe(long);
+    expect(rows[1]?._text).toBe('قصير الصبر');
   });
 
   it('shared among engines side by side: the same rows in the same order, failures in place, stopped as one', async () => {

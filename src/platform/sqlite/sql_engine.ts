@@ -202,8 +202,10 @@ export class SqlEngine {
         return this.open(req.path, req.readOnly);
       case 'select':
         return (await this.ready(this.conn(req.db))).prepare(req.sql).all(req.params);
-      case 'execute':
-        return (await this.transaction(await this.ready(this.writable(req.db)), [{ sql: req.sql, params: req.params }]))[0];
+      case 'execute': {
+        const [changes = 0] = await this.transaction(await this.ready(this.writable(req.db)), [{ sql: req.sql, params: req.params }]);
+        return changes;
+      }
       case 'stage': {
         const blocks = this.staged.get(req.stage);
         if (blocks) blocks.push(req.rows);
@@ -364,7 +366,7 @@ export class SqlEngine {
     if (i >= 0) this.readPool.splice(i, 1);
     this.readPool.push(path);
     for (let k = 0; this.readPool.length > READ_POOL_SIZE && k < this.readPool.length;) {
-      const p = this.readPool[k];
+      const p = this.readPool[k]!;
       if (p === path || [...this.reads.values()].some((r) => r.conn?.path === p)) k++;
       else this.evict(p);
     }
@@ -407,7 +409,7 @@ export class SqlEngine {
     const copied = new Map<string, Promise<string | null | undefined>>();
     let rows = 0;
     while (r.at < r.parts.length && rows < maxRows && performance.now() - started < maxMs) {
-      const part = r.parts[r.at];
+      const part = r.parts[r.at]!;
       try {
         if (r.dropped) throw new ChangedFile(`${part.path} was removed or replaced`);
         let signature: string | null | undefined;

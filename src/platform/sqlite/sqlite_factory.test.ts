@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { NodeFiles } from '../node/node_files';
 import { nodeDatabaseFactory } from '../node/node_sqlite_storage';
 import { DocumentError } from './json_rows';
+import type { JsonRowList } from '../ports';
 
 async function setup() {
   const root = mkdtempSync(join(tmpdir(), 'sqlf-'));
@@ -112,7 +113,7 @@ describe('SQLite database factory', () => {
 });
 
 describe('JSON rows read in the engine', () => {
-  const lists = [{ member: 'items', key: 'id', columns: ['id', 'v', { value: 7 }] }];
+  const lists: JsonRowList<'items'>[] = [{ member: 'items', key: 'id', columns: ['id', 'v', { value: 7 }] }];
   const doc = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
 
   it('holds the rows of a list for one transaction, gives back the other members, and refuses held rows twice', async () => {

@@ -29,8 +29,8 @@ function rowBlock(rows: readonly (readonly SqlValue[])[], from: number, to: numb
   const values: SqlValue[] = [];
   for (let i = from; i < to; i++) {
     const r = rows[i];
-    if (r.length !== width) throw new SqlError(`Row ${i} has ${r.length} values, the first has ${width}`, 'SQLITE_RANGE');
-    for (let j = 0; j < width; j++) values.push(r[j]);
+    if (r?.length !== width) throw new SqlError(`Row ${i} has ${r?.length ?? 0} values, the first has ${width}`, 'SQLITE_RANGE');
+    for (const v of r) values.push(v);
   }
   return { width, values };
 }
@@ -212,11 +212,11 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
     await Promise.all([this.channel, ...this.startedReaders].map((c) => c.call({ op: 'release', path })));
   }
 
-  async readJsonRows(body: Uint8Array | AsyncIterable<Uint8Array>, lists: readonly JsonRowList[]): Promise<JsonRowsRead> {
+  async readJsonRows<Member extends string>(body: Uint8Array | AsyncIterable<Uint8Array>, lists: readonly JsonRowList<Member>[]): Promise<JsonRowsRead<Member>> {
     const plain = lists.map((l) => ({ ...l, columns: [...l.columns] }));
     if (body instanceof Uint8Array) {
       const own = owned(body);
-      return (await this.channel.call({ op: 'readJson', bytes: own, lists: plain }, [own.buffer as ArrayBuffer])) as JsonRowsRead;
+      return (await this.channel.call({ op: 'readJson', bytes: own, lists: plain }, [own.buffer as ArrayBuffer])) as JsonRowsRead<Member>;
     }
     // Piece by piece as the body arrives: the page never assembles (or copies) a large document itself.
     const stage = nextStage++;
@@ -226,7 +226,8 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
     let size = 0;
     const flush = () => {
       if (size === 0) return;
-      const chunk = gathered.length === 1 ? owned(gathered[0]) : concatBytes(gathered);
+      const [only] = gathered;
+      const chunk = gathered.length === 1 && only ? owned(only) : concatBytes(gathered);
       gathered = [];
       size = 0;
       sent.push(this.channel.call({ op: 'bytes', stage, chunk }, [chunk.buffer as ArrayBuffer]));
@@ -244,7 +245,7 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
       void this.channel.call({ op: 'unstage', stage }).catch(() => undefined);
       throw e;
     }
-    return (await this.channel.call({ op: 'readJson', stage, lists: plain })) as JsonRowsRead;
+    return (await this.channel.call({ op: 'readJson', stage, lists: plain })) as JsonRowsRead<Member>;
   }
 
   async dropRows(rows: readonly HeldRows[]): Promise<void> {

@@ -83,7 +83,7 @@ describe('SQLite in its worker, on the origin private file system', () => {
 
     const again = factory.readMany(parts);
     await again.next(1, 50);
-    await files.writeBytes(paths[5], await databaseBytes("INSERT INTO bpages (page) VALUES ('صفحة 1 طبعة ثانية')"));
+    await files.writeBytes(paths[5] ?? '', await databaseBytes("INSERT INTO bpages (page) VALUES ('صفحة 1 طبعة ثانية')"));
     const failed: boolean[] = [];
     for (;;) {
       const step = await again.next(500, 50);
@@ -156,7 +156,7 @@ describe('SQLite in its worker, on the origin private file system', () => {
 
     const after = await factory.openDatabase(path);
     expect(await after.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    const [{ n }] = await after.select('SELECT count(*) AS n FROM books');
+    const [{ n } = {}] = await after.select('SELECT count(*) AS n FROM books');
     expect([5000, 60_000]).toContain(n);
     await after.close();
     await factory.deleteDatabase(path);

@@ -11,7 +11,14 @@ const SQLITE_BLOB = 4;
 /** The bound bytes stay ours until the statement is bound again: SQLite need not copy them. */
 const SQLITE_STATIC = 0;
 
-type Exports = Record<string, (...args: never[]) => number>;
+/** The engine's raw entry points this file calls. */
+type Exports = Record<
+  | 'sqlite3_errmsg' | 'sqlite3_reset' | 'sqlite3_clear_bindings' | 'sqlite3_step' | 'sqlite3_total_changes'
+  | 'sqlite3_bind_null' | 'sqlite3_bind_int' | 'sqlite3_bind_int64' | 'sqlite3_bind_double' | 'sqlite3_bind_text'
+  | 'sqlite3_bind_blob' | 'sqlite3_column_type' | 'sqlite3_column_double' | 'sqlite3_column_text'
+  | 'sqlite3_column_blob' | 'sqlite3_column_bytes',
+  (...args: never[]) => number
+>;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -199,7 +206,7 @@ export class Statement {
 
   private readRow(names: string[]): SqlRow {
     const row: SqlRow = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = this.value(i);
+    names.forEach((name, i) => { row[name] = this.value(i); });
     return row;
   }
 

@@ -51,7 +51,7 @@ describe('a database worker that dies after start-up', () => {
       ])).rejects.toThrow(/The database worker stopped before it answered/);
 
       // The same connection, as the app keeps it: the next request starts a new worker and opens the file there.
-      const [{ n, old }] = await db.select("SELECT count(*) AS n, sum(title LIKE 'قديم%') AS old FROM books");
+      const [{ n, old } = {}] = await db.select("SELECT count(*) AS n, sum(title LIKE 'قديم%') AS old FROM books");
       expect(channel.workers).toHaveLength(2);
       expect(channel.epoch).toBe(1);
       // Killed while its rows were still on the way, the write never began; killed later it may have committed.

@@ -33,11 +33,13 @@ describe('printing through a hidden frame', () => {
     expect(images.every((img) => img.complete && img.naturalWidth === Math.ceil(595.28 * 2))).toBe(true);
     expect(images.every((img) => img.src.startsWith(`blob:${location.origin}/`))).toBe(true);
     // The pictures hold the pages: page 1's box is drawn where the PDF put it, white around it.
+    const [first] = images;
+    if (!first) throw new Error('no page pictures');
     const canvas = document.createElement('canvas');
-    canvas.width = images[0].naturalWidth;
-    canvas.height = images[0].naturalHeight;
+    canvas.width = first.naturalWidth;
+    canvas.height = first.naturalHeight;
     const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(images[0], 0, 0);
+    ctx.drawImage(first, 0, 0);
     expect([...ctx.getImageData(200, 150, 1, 1).data]).toEqual([0, 0, 0, 255]);
     expect([...ctx.getImageData(600, 600, 1, 1).data]).toEqual([255, 255, 255, 255]);
 

@@ -62,10 +62,10 @@ const INSERT_CATEGORY = 'INSERT INTO bookgroups (fatherId, name, id_show, rownum
 const ROWS_PER_TURN = 2000;
 
 // The lists of a sync answer as the engine reads them: the same values as `bookValues` and `categoryValues`.
-const BOOK_LIST: JsonRowList = {
+const BOOK_LIST: JsonRowList<'books'> = {
   member: 'books', key: 'id', columns: ['id', ...BOOK_FIELDS.map(([, field, constant]) => field ?? { value: constant! })],
 };
-const CATEGORY_LIST: JsonRowList = { member: 'categories', key: 'id', columns: ['id', 'title', 'id_show', 'books_count'] };
+const CATEGORY_LIST: JsonRowList<'categories'> = { member: 'categories', key: 'id', columns: ['id', 'title', 'id_show', 'books_count'] };
 
 /** The catalogue lists of a sync answer, held as rows by the engine, and the answer's other members. */
 export interface CatalogueAnswer {
