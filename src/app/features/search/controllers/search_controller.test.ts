@@ -8,9 +8,10 @@ import { searchBooks } from './search_controller';
 import { searchLibrary } from '../data/library_search';
 import { bookFilePath } from '../../../config/get_book_storage';
 import { buildBookIndex, dropBookIndex, indexBuildsDone, indexInstalledBook, indexPath, resetSearchIndexForTests, scheduleBookIndex } from '../data/search_index';
-import { startBook } from '../data/search_index_store';
+import { copyTableName, indexTableName, rawTableName, startBook, stemTableName } from '../data/search_index_store';
 import { platform } from '../../../../platform/platform';
 import { nativeHits, writeBook } from '../../../../test_support/book_fixtures';
+import Database from 'better-sqlite3';
 
 let p: NodePlatform;
 
@@ -23,6 +24,27 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await resetSearchIndexForTests();
 });
+
+interface IndexEntry { build: number; complete: number; signature: string }
+
+/**
+ * What the index database holds for a book, read from its file: its entry (a new build number with every
+ * build; complete once whole), the rows copied per table, and how many of its tables there are.
+ */
+function indexState(bookId: number): { entry: IndexEntry | null; rows: { g: number; p: number }; tables: number } {
+  const db = new Database(join(p.root, 'databases', 'search_index.sqlite'), { readonly: true });
+  try {
+    const entry = (db.prepare('SELECT build, complete, signature FROM indexed_books WHERE book_id = ?').get(bookId) ?? null) as IndexEntry | null;
+    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
+    const count = (t: 'g' | 'p') => (names.includes(copyTableName(bookId, t))
+      ? (db.prepare(`SELECT count(*) AS n FROM ${copyTableName(bookId, t)}`).get() as { n: number }).n : 0);
+    const own = (['g', 'p'] as const).flatMap((t) => [indexTableName, stemTableName, copyTableName, rawTableName].map((f) => f(bookId, t)));
+    const mine = names.filter((n) => own.some((o) => n === o || n.startsWith(`${o}_`))).length;
+    return { entry, rows: { g: count('g'), p: count('p') }, tables: mine };
+  } finally {
+    db.close();
+  }
+}
 
 /** The statements the app ran, to tell whether an answer came from the index. */
 function recordSql(): string[] {
@@ -126,7 +148,7 @@ describe('the index answers as the scan does', () => {
     const book = corpus(7, 300);
     writeBook(p.root, 9, book);
     await buildBookIndex(9);
-    expect(p.logger.lines.some((l) => l.startsWith('ℹ️ Search index built for book 9: 60 headings, 300 pages'))).toBe(true);
+    expect(indexState(9)).toMatchObject({ entry: { complete: 1 }, rows: { g: 60, p: 300 } });
     let s = 99;
     const rnd = () => (s = (s * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
     const queries: string[] = ['Allah', 'allah', 'ALL', '<b>'];
@@ -214,14 +236,15 @@ describe('the index answers as the scan does', () => {
   it('opening the search again keeps a whole index instead of building it anew', async () => {
     writeBook(p.root, 5, { pages: PAGES, headings: HEADINGS });
     await buildBookIndex(5);
-    const built = () => p.logger.lines.filter((l) => l.startsWith('ℹ️ Search index built for book 5')).length;
-    expect(built()).toBe(1);
+    const first = indexState(5).entry;
+    expect(first?.complete).toBe(1);
     scheduleBookIndex(5);
     await indexBuildsDone();
-    expect(built()).toBe(1);
+    expect(indexState(5).entry).toEqual(first);
     indexInstalledBook(5);
     await indexBuildsDone();
-    expect(built()).toBe(2);
+    expect(indexState(5).entry).toMatchObject({ complete: 1, signature: first?.signature });
+    expect(indexState(5).entry?.build).not.toBe(first?.build);
   });
 
   it('is built lazily, never trusted once damaged or made from another file, and goes with the book', async () => {
@@ -229,21 +252,23 @@ describe('the index answers as the scan does', () => {
     // Not indexed yet: the first search scans and queues the build.
     expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
     await indexBuildsDone();
-    expect(p.logger.lines.some((l) => l.startsWith('ℹ️ Search index built for book 4'))).toBe(true);
+    const built = indexState(4);
+    expect(built).toMatchObject({ entry: { complete: 1 }, rows: { g: 2, p: 10 } });
 
-    // The book file replaced behind the index's back: its answer is the new file's.
+    // The book file replaced behind the index's back: its answer is the new file's, and it is indexed again.
     writeBook(p.root, 4, { pages: ['الحمد الجديد', 'x', 'y', 'z'], headings: [] });
     expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
-    expect(p.logger.lines).toContain('⚠️ Search index of book 4 is out of date, building it again');
     await indexBuildsDone();
+    expect(indexState(4)).toMatchObject({ entry: { complete: 1 }, rows: { g: 0, p: 4 } });
+    expect(indexState(4).entry?.signature).not.toBe(built.entry?.signature);
 
     // A damaged index file: the search still answers, and a new index is made.
     const indexFile = join(p.root, 'databases', 'search_index.sqlite');
     await resetSearchIndexForTests();
     writeFileSync(indexFile, 'garbage'.repeat(100));
     expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
-    expect(p.logger.lines.some((l) => l.startsWith('⚠️ Search index unreadable, starting a new one'))).toBe(true);
     await indexBuildsDone();
+    expect(indexState(4).entry?.complete).toBe(1);
     const sql = recordSql();
     expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
     expect(sql.some((x) => x.includes(' MATCH '))).toBe(true);
@@ -260,7 +285,7 @@ describe('the index answers as the scan does', () => {
     expect(sql.some((x) => x.includes(' MATCH '))).toBe(true);
 
     await dropBookIndex(4);
-    expect(p.logger.lines).toContain('🗑️ Search index dropped for book 4');
+    expect(indexState(4)).toEqual({ entry: null, rows: { g: 0, p: 0 }, tables: 0 });
     expect(existsSync(indexFile)).toBe(true);
     sql.length = 0;
     await searchBooks('b4.sqlite', 'الحمد', true, true);

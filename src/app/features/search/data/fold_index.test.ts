@@ -6,6 +6,8 @@ import { searchBooks } from '../controllers/search_controller';
 import { buildBookIndex, indexBuildsDone, indexPath, resetSearchIndexForTests } from './search_index';
 import { INDEX_LAYOUT, indexTableName } from './search_index_store';
 import { writeBook } from '../../../../test_support/book_fixtures';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 
 let p: NodePlatform;
 
@@ -34,9 +36,15 @@ describe('an index made with another fold', () => {
 
     const pages = async (q: string) => (await searchBooks('b3.sqlite', q, false, true, { ignoreMarks: true })).map((r) => r.page);
     expect(await pages('الصلاة')).toEqual([1]);
-    expect(p.logger.lines).toContain(`⚠️ Search index of another layout (${INDEX_LAYOUT - 1}), starting a new one`);
     await indexBuildsDone();
-    expect(p.logger.lines.some((l) => l.startsWith('ℹ️ Search index built for book 3'))).toBe(true);
+    // A new index of this layout, holding the book whole.
+    const file = new Database(join(p.root, 'databases', 'search_index.sqlite'), { readonly: true });
+    try {
+      expect(file.pragma('user_version', { simple: true })).toBe(INDEX_LAYOUT);
+      expect(file.prepare('SELECT complete FROM indexed_books WHERE book_id = 3').get()).toEqual({ complete: 1 });
+    } finally {
+      file.close();
+    }
     expect(await pages('يا أيها الناس')).toEqual([2]);
   });
 });
