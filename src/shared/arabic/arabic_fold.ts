@@ -24,7 +24,7 @@ export const DAGGER_ALEF = '\u0670';
  * they stand for letters and are read as such.
  */
 function isMark(c: number): boolean {
-  return c < 0x0900 ? (CLASS[c] & MARK) !== 0 : false;
+  return c < 0x0900 ? (CLASS[c]! & MARK) !== 0 : false;
 }
 
 function isMarkSlow(c: number): boolean {
@@ -39,7 +39,7 @@ function isBlank(c: number): boolean {
 
 /** Letters of a word: what decides whether a sign ends a word. */
 function isLetter(c: number): boolean {
-  return c < 0x0900 ? (CLASS[c] & LETTER) !== 0 : false;
+  return c < 0x0900 ? (CLASS[c]! & LETTER) !== 0 : false;
 }
 
 function isLetterSlow(c: number): boolean {
@@ -101,8 +101,8 @@ function baseLetter(c: number): number {
 }
 
 for (let c = 0; c < 0x0900; c++) {
-  if (!(CLASS[c] & MARK) && baseLetter(c) === c && c !== HAMZA_ABOVE && c !== HAMZA_BELOW && c !== DAGGER && c !== SMALL_WAW
-    && c !== SMALL_YEH && c !== SMALL_HIGH_YEH && c !== 0x0622 && c !== ALEF_MAKSURA) CLASS[c] |= PLAIN;
+  if (!(CLASS[c]! & MARK) && baseLetter(c) === c && c !== HAMZA_ABOVE && c !== HAMZA_BELOW && c !== DAGGER && c !== SMALL_WAW
+    && c !== SMALL_YEH && c !== SMALL_HIGH_YEH && c !== 0x0622 && c !== ALEF_MAKSURA) CLASS[c]! |= PLAIN;
 }
 
 /** The folded text and, for each of its characters, where it came from in the source. */
@@ -127,7 +127,7 @@ function fold(src: string, from: number[] | null, stopAt = Infinity): string {
   };
   for (let i = 0; i < src.length && out.length <= stopAt; i++) {
     const c = src.charCodeAt(i);
-    if (c >= 0x0900 || (CLASS[c] & PLAIN) !== 0) {
+    if (c >= 0x0900 || (CLASS[c]! & PLAIN) !== 0) {
       // Most characters: kept as they are.
       seatOut = out.push(c) - 1;
       from?.push(i);
@@ -152,8 +152,8 @@ function fold(src: string, from: number[] | null, stopAt = Infinity): string {
       // is "الصلاة", "هَدَىٰكُمۡ" is "هداكم"); at a word's end the alef maqsura stays ("عَلَىٰ" is "على").
       if (seatAt === i - 1 && seatOut >= 0 && seat === WAW) { out[seatOut] = ALEF; seat = ALEF; continue; }
       if (seatAt === i - 1 && seatOut >= 0 && (seat === ALEF_MAKSURA || seat === FARSI_YEH)) {
-        out[seatOut] = letterFollows(src, i + 1) ? ALEF : YEH;
-        seat = out[seatOut];
+        seat = letterFollows(src, i + 1) ? ALEF : YEH;
+        out[seatOut] = seat;
         continue;
       }
       emit(DAGGER, i);
@@ -283,13 +283,13 @@ function foldedPattern(query: string, flags: string): RegExp | null {
   const { text: folded, from } = foldWithMap(query);
   const parts: string[] = [];
   for (let k = 0; k < folded.length; k++) {
-    const c = folded[k];
+    const c = folded.charAt(k);
     if (c === '%') parts.push('[^]*');
     else if (c === '_') parts.push('.');
     else if (c === 'ا' && folded[k - 1] === 'و' && !isLetter(folded.charCodeAt(k + 1))) parts.push(`(?:ء?[ا${DAGGER_ALEF}]|(?![\u0621-\u064A]))`);
     else if (c === 'ا') parts.push(`ء?[ا${DAGGER_ALEF}]`);
     else if (c === DAGGER_ALEF) parts.push(`[ا${DAGGER_ALEF}]?`);
-    else if (c === 'ء' && query.charCodeAt(from[k]) === 0x0622) parts.push('');
+    else if (c === 'ء' && query.charCodeAt(from[k] ?? -1) === 0x0622) parts.push('');
     else if (c === ' ' && k >= 2 && folded[k - 1] === 'ا' && (folded[k - 2] === 'ي' || folded[k - 2] === 'ه')
       && (k === 2 || !isLetter(folded.charCodeAt(k - 3)))) parts.push(' ?');
     else parts.push(escape(c));
@@ -372,7 +372,7 @@ function anchorOf(folded: string): string | null {
   let common: string | null = null;
   for (const c of folded) {
     const code = c.charCodeAt(0);
-    if (code >= 0x0900 || (CLASS[code] & LETTER) === 0 || (CLASS[code] & PLAIN) === 0 || 'اءيكوىۥ'.includes(c)) continue;
+    if (code >= 0x0900 || (CLASS[code]! & LETTER) === 0 || (CLASS[code]! & PLAIN) === 0 || 'اءيكوىۥ'.includes(c)) continue;
     if (!'لمنهتبرع'.includes(c)) return c;
     common ??= c;
   }
@@ -396,7 +396,9 @@ export function findFoldedRanges(text: string, query: string): Array<[number, nu
   for (const m of folded.matchAll(re)) {
     if (m[0].length === 0) continue;
     const start = from[m.index];
-    let end = from[m.index + m[0].length - 1] + 1;
+    const last = from[m.index + m[0].length - 1];
+    if (start === undefined || last === undefined) continue;
+    let end = last + 1;
     while (end < text.length && trails(text.charCodeAt(end))) end++;
     ranges.push([start, end]);
   }

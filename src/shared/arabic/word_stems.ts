@@ -81,19 +81,24 @@ export function queryStems(query: string): string[] {
  */
 export function findStemRanges(text: string, query: string, wanted = queryStems(query), most = Infinity): Array<[number, number]> {
   const ranges: Array<[number, number]> = [];
-  if (wanted.length === 0) return ranges;
-  // The words are read as they come, the last few kept: a scan stops at the first run it needs.
-  const run: Array<{ start: number; end: number }> = [];
+  const [first] = wanted;
+  if (first === undefined) return ranges;
+  // The words are read as they come: a scan stops at the first run it needs.
+  let matched = 0;
+  let runStart = 0;
   for (const m of text.matchAll(TAG_OR_WORD)) {
-    if (m[0][0] === '<') continue;
-    if (!stemsOf(m[0]).includes(wanted[run.length])) {
-      run.length = 0;
-      if (!stemsOf(m[0]).includes(wanted[0])) continue;
+    const [word] = m;
+    if (word.startsWith('<')) continue;
+    const stems = stemsOf(word);
+    if (!stems.includes(wanted[matched] ?? first)) {
+      matched = 0;
+      if (!stems.includes(first)) continue;
     }
-    run.push({ start: m.index, end: m.index + m[0].length });
-    if (run.length === wanted.length) {
-      ranges.push([run[0].start, run[run.length - 1].end]);
-      run.length = 0;
+    if (matched === 0) runStart = m.index;
+    matched++;
+    if (matched === wanted.length) {
+      ranges.push([runStart, m.index + word.length]);
+      matched = 0;
       if (ranges.length >= most) break;
     }
   }
@@ -103,18 +108,19 @@ export function findStemRanges(text: string, query: string, wanted = queryStems(
 /** Whether a text holds forms of the query's words, in a run. */
 export function stemMatcher(query: string): (text: string) => boolean {
   const wanted = queryStems(query);
-  const solid = wanted.length === 1 ? solidLetter(wanted[0]) : null;
-  if (solid === null) return (text) => findStemRanges(text, query, wanted, 1).length > 0;
+  const only = wanted.length === 1 ? wanted[0] : undefined;
+  const solid = only === undefined ? null : solidLetter(only);
+  if (solid === null || only === undefined) return (text) => findStemRanges(text, query, wanted, 1).length > 0;
   // One word: only the words holding a letter its stem keeps as written can be its forms.
   return (text) => {
     for (let at = text.indexOf(solid); at >= 0; at = text.indexOf(solid, at + 1)) {
       let start = at;
       while (start > 0 && isWordChar(text.charCodeAt(start - 1))) start--;
       // A word begins with a letter, as `wordsOf` reads it: signs before it ("۞") are not part of it.
-      while (start < at && !WORD_START.test(text[start])) start++;
+      while (start < at && !WORD_START.test(text.charAt(start))) start++;
       let end = at + 1;
       while (end < text.length && isWordChar(text.charCodeAt(end))) end++;
-      if (stemsOf(text.slice(start, end)).includes(wanted[0])) return true;
+      if (stemsOf(text.slice(start, end)).includes(only)) return true;
       at = end;
     }
     return false;
