@@ -228,14 +228,15 @@ export class ArabicPdfLayout {
       // A right-to-left run places its words from its right edge leftwards.
       let x = run.rtl ? left + run.width : left;
       run.tokens.forEach((t, i) => {
-        if (run.rtl) x -= run.widths[i];
+        const width = run.widths[i] ?? 0;
+        if (run.rtl) x -= width;
         if (!t.startsWith(' ')) {
           // Where the shaper's direction differs from the run's, reverse the characters first; such
           // words hold no joining letters (brackets, Arabic-Indic digits).
           const text = run.rtl !== shaperReverses(t) ? [...t].reverse().join('') : t;
           this.wordOps(ops, pen, state, text, run.rtl, x, baseline, size);
         }
-        if (!run.rtl) x += run.widths[i];
+        if (!run.rtl) x += width;
       });
       left += run.width;
     }

@@ -33,13 +33,14 @@ const MARKS = /^\p{M}+$/u;
  */
 export function glyphTexts(codePoints: readonly number[][], rtl: boolean): string[] {
   const texts = codePoints.map((cps) => String.fromCodePoint(...cps));
-  const isMark = (i: number) => texts[i] !== '' && MARKS.test(texts[i]);
-  const isLetter = (i: number) => texts[i] !== '' && !MARKS.test(texts[i]);
+  const at = (i: number) => texts[i] ?? '';
+  const isMark = (i: number) => at(i) !== '' && MARKS.test(at(i));
+  const isLetter = (i: number) => at(i) !== '' && !MARKS.test(at(i));
   let base = -1;
   if (rtl) {
     for (let i = texts.length - 1; i >= 0; i--) {
       if (isMark(i) && base >= 0) {
-        texts[base] = texts[i] + texts[base];
+        texts[base] = at(i) + at(base);
         texts[i] = '';
       } else if (isLetter(i)) {
         base = i;
@@ -48,7 +49,7 @@ export function glyphTexts(codePoints: readonly number[][], rtl: boolean): strin
   } else {
     for (let i = 0; i < texts.length; i++) {
       if (isMark(i) && base >= 0) {
-        texts[base] += texts[i];
+        texts[base] = at(base) + at(i);
         texts[i] = '';
       } else if (isLetter(i)) {
         base = i;

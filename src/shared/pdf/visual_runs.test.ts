@@ -38,7 +38,7 @@ describe('the plain-Arabic shortcuts', () => {
       }).join('');
       const fast = visualRuns(line);
       expect(fast, JSON.stringify(line)).toEqual(bidiRuns(line));
-      if (fast.length === 1 && fast[0].text === line) shortcut++;
+      if (fast.length === 1 && fast[0]?.text === line) shortcut++;
     }
     expect(shortcut).toBeGreaterThan(500);
   });

@@ -55,20 +55,24 @@ export function bidiRuns(line: string): Run[] {
   const order = bidi.getReorderedIndices(line, levels);
   const mirrored = bidi.getMirroredCharactersMap(line, levels.levels);
   const runs: Run[] = [];
-  let start = 0;
-  while (start < order.length) {
-    const rtl = (levels.levels[order[start]] & 1) === 1;
-    let end = start + 1;
-    // Visual neighbours belong to one run when they are logical neighbours in the run's direction.
-    while (end < order.length && (levels.levels[order[end]] & 1) === (rtl ? 1 : 0)
-      && order[end] === order[end - 1] + (rtl ? -1 : 1)) end++;
-    const lo = rtl ? order[end - 1] : order[start];
-    const hi = rtl ? order[start] : order[end - 1];
+  // The logical places of the run being read, at its visual start and end.
+  let run: { first: number; last: number; rtl: boolean } | null = null;
+  const close = ({ first, last, rtl }: { first: number; last: number; rtl: boolean }) => {
     let text = '';
-    for (let i = lo; i <= hi; i++) text += mirrored.get(i) ?? line[i];
+    for (let i = Math.min(first, last); i <= Math.max(first, last); i++) text += mirrored.get(i) ?? line.charAt(i);
     runs.push({ text, rtl });
-    start = end;
+  };
+  for (const i of order) {
+    const rtl = ((levels.levels[i] ?? 0) & 1) === 1;
+    // Visual neighbours belong to one run when they are logical neighbours in the run's direction.
+    if (run && run.rtl === rtl && i === run.last + (rtl ? -1 : 1)) {
+      run.last = i;
+      continue;
+    }
+    if (run) close(run);
+    run = { first: i, last: i, rtl };
   }
+  if (run) close(run);
   return runs;
 }
 
