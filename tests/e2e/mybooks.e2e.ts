@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { appLog, downloadFromCategory, openHome } from './support';
+import { appLog, downloadFromCategory, openHome, storedFiles } from './support';
 
 const QURAN_PART = '4'; // "المصحف الشريف 3", category "القرآن الكريم" (id_show 1), writer "كلام الله تعالى"
 const MANNERS = '11'; // "آداب طالب العلم", category "الأخلاق والآداب" (id_show 3), an authored book of 7 pages
@@ -118,9 +118,8 @@ test('PDF button: confirm, progress, the viewer shows page 1 with Arabic; a seco
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('canvas[aria-label="صفحة 1"]')).toHaveAttribute('data-rendered', 'true');
   await expect(viewer.getByTestId('pdf-page-indicator')).toHaveText(/^١ \/ [٠-٩]+$/);
-  const log = await appLog(page);
-  expect(log).toContain('⬇️ Download Progress: 100%');
-  expect(log.some((l) => l.startsWith('✅ Download completed at: /documents/11.pdf'))).toBe(true);
+  expect(await appLog(page)).toContain('⬇️ Download Progress: 100%');
+  expect(await storedFiles(page, 'documents')).toEqual(['11.pdf']);
   await page.screenshot({ path: 'test-results/mybooks-pdf-viewer.png' });
 
   // The next page lies to the left.
@@ -157,13 +156,7 @@ test('a PDF answer that is not a PDF is not kept, and the user is told', async (
   await confirm(page, 'تأكيد تنزيل الملف');
   await expect(page.getByText('تعذر تنزيل الملف')).toBeVisible();
   await expect(page.getByTestId('pdf-viewer')).toHaveCount(0);
-  const kept = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  });
-  expect(kept).toEqual([]);
+  expect(await storedFiles(page, 'documents')).toEqual([]);
 });
 
 /**

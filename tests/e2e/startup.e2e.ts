@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openHome } from './support';
+import { openHome, storedFiles } from './support';
 import { catalogueBytes, overwriteCatalogue } from './catalogue_file';
 
 async function appLog(page: Page): Promise<string[]> {
@@ -74,12 +74,7 @@ test('a damaged catalogue stops the start with an Arabic message, and is set asi
   await page.getByRole('button', { name: 'استعادة الفهرس الأصلي' }).click();
   const log = await appLog(page);
   expect(log).toContain('ℹ️ Catalogue seeded from the app assets');
-  const names = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-    const out: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out.sort();
-  });
+  const names = await storedFiles(page, 'databases');
   // The damaged bytes are kept beside; the new catalogue is a database again.
   expect(names).toHaveLength(1);
   expect(names[0]).toMatch(/^booklist\.sqlite\.damaged-\d+$/);

@@ -162,3 +162,17 @@ export async function searchIndexesBuilt(page: Page, ids: string[]): Promise<voi
   };
   await expect.poll(built, { timeout: 60_000 }).toEqual(ids);
 }
+
+/** The names of the files in a folder of the app's file storage, sorted; none when the folder does not exist. */
+export const storedFiles = (page: Page, folder: string): Promise<string[]> => page.evaluate(async (name) => {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(name);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return [];
+    throw e;
+  }
+  const names: string[] = [];
+  for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+  return names.sort();
+}, folder);
