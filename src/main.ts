@@ -21,6 +21,7 @@ import { log } from './app/core/log';
 import { appSettings, loadAppSettings } from './app/config/app_settings';
 import { sealFrames } from './platform/web/frame_policy';
 import { bootSplashPicture } from './app/core/boot_splash';
+import { buildAppContainer } from './shared/app_container';
 
 declare global {
   interface Window {
@@ -29,8 +30,13 @@ declare global {
   }
 }
 
-/** Binds the browser's adapters: the platform layer must be up before any of it is used. */
+/**
+ * Builds the app container, which holds every long-lived service (the platform, the databases, the
+ * controllers' registry...), and binds the browser's adapters into it: the platform layer must be up before
+ * any of it is used.
+ */
 function ensureInitialized(): void {
+  buildAppContainer();
   setPlatform(webPlatform({
     pushKey: () => appSettings().pushPublicKey,
     // The viewer is a screen of the app, loaded (with the PDF renderer) only when a PDF is first opened.

@@ -3,6 +3,7 @@ import type {
   LoggerPort, OfflineCachePort, PreferenceStorePort, PushServicesPort, ShareSheetPort, StoragePort, UrlLauncherPort, UserFilesPort, WebViewPort,
   FileOpenerPort, PrintDialogPort, PushMessagingPort, LocalNotificationsPort,
 } from './ports';
+import { appService } from '../shared/app_container';
 
 /**
  * The adapters in force: the one door through which the app reaches every platform facility. The browser
@@ -35,18 +36,20 @@ export interface Platform {
   localNotifications: LocalNotificationsPort;
 }
 
-let current: Platform | null = null;
+// Held by the app container, so a test's fresh container starts without the last test's adapters.
+const bound = appService('platform', () => ({ current: null as Platform | null }));
 
 export function setPlatform(p: Platform): void {
-  current = p;
+  bound().current = p;
 }
 
 /** Replaces some adapters of the platform in force (a test's stand-in, a native wrapper's own). */
 export function overridePlatform(parts: Partial<Platform>): void {
-  current = { ...platform(), ...parts };
+  bound().current = { ...platform(), ...parts };
 }
 
 export function platform(): Platform {
+  const current = bound().current;
   if (!current) throw new Error('Platform used before it was set');
   return current;
 }

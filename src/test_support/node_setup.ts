@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { setPlatform } from '../platform/platform';
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { DBHelper } from '../app/core/database/db_helper';
-import { resetAppState } from '../app/reset_app_state';
+import { freshAppContainer } from '../shared/app_container';
 
 export const CATALOGUE_SCHEMA = `
 CREATE TABLE books (id INTEGER PRIMARY KEY, gid INTEGER, title TEXT, joz, pdf TEXT, img TEXT, id_show INTEGER,
@@ -27,9 +27,9 @@ export function makeSeed(extraSql = ''): Uint8Array {
   return bytes;
 }
 
-/** A fresh platform on a temp folder with the given seed asset, on a fresh app state. */
+/** A fresh platform on a temp folder with the given seed asset, in a fresh app container. */
 export async function freshApp(seed: Uint8Array = makeSeed(), prefsDisk?: Map<string, string>): Promise<NodePlatform> {
-  await resetAppState();
+  await freshAppContainer();
   const p = nodePlatform({ prefsDisk });
   p.assetOverrides.set('assets/db/booklist.sqlite', seed);
   setPlatform(p);

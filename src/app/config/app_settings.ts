@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import { parseBookId } from './book_files';
+import { appService } from '../../shared/app_container';
 
 /** Web addresses the app talks to. Defaults point at the sample library; a deployment overrides them. */
 export interface AppSettings {
@@ -29,7 +30,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
 /** The file beside the app that a deployment (or `npm start`) writes to override the defaults. */
 export const SETTINGS_FILE = 'app-settings.json';
 
-let current: AppSettings = { ...DEFAULT_APP_SETTINGS };
+const settings = appService('app settings', () => ({ current: { ...DEFAULT_APP_SETTINGS } as AppSettings }));
 
 function isWebAddress(v: unknown): v is string {
   if (typeof v !== 'string') return false;
@@ -57,11 +58,11 @@ export function parseAppSettings(raw: unknown): Partial<AppSettings> {
 }
 
 export function appSettings(): Readonly<AppSettings> {
-  return current;
+  return settings().current;
 }
 
 export function setAppSettings(overrides: Partial<AppSettings>): void {
-  current = { ...DEFAULT_APP_SETTINGS, ...overrides };
+  settings().current = { ...DEFAULT_APP_SETTINGS, ...overrides };
 }
 
 /** An unanswered request must not hold the splash back: the stored catalogue serves without it. */

@@ -1,7 +1,8 @@
-import { markRaw, nextTick, ref, type Component } from 'vue';
+import { markRaw, nextTick, ref, type Component, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { backStackSettled } from './common/back_stack';
+import { appService } from '../../shared/app_container';
 
 interface ScreenObject {
   component: Component;
@@ -19,19 +20,26 @@ export type ScreenName = keyof ScreenArgs;
 /** Gives a named screen's component, fetching its code the first time. */
 export type ScreenLoader = () => Component | Promise<Component>;
 
-const screens = new Map<string, ScreenObject>();
-// Wiring, not state: the composition root fills it once and a fresh app state keeps it.
+// Wiring, not state: the route table fills it with code loaders, the same for every app container.
 const namedScreens = new Map<string, ScreenLoader>();
+// The code of a screen once fetched: the same component whoever asks.
 const loadedScreens = new Map<string, Component>();
-let nextScreen = 1;
-let ionRouter: UseIonRouterResult | null = null;
-let router: Router | null = null;
 
-/**
- * Whether the router outlet is mounted. Clearing the stack takes the outlet down and brings a new one up:
- * the toolkit's own root navigation keeps earlier pages mounted, and they (and their controllers) must go.
- */
-export const outletShown = ref(true);
+/** The container's navigation: the router the root attached and the pushed screens with their arguments. */
+const navigation = appService('navigation', () => ({
+  screens: new Map<string, ScreenObject>(),
+  nextScreen: 1,
+  ionRouter: null as UseIonRouterResult | null,
+  router: null as Router | null,
+  /**
+   * Whether the router outlet is mounted. Clearing the stack takes the outlet down and brings a new one up:
+   * the toolkit's own root navigation keeps earlier pages mounted, and they (and their controllers) must go.
+   */
+  outletShown: ref(true),
+}));
+
+/** Whether the router outlet is mounted (see the container's navigation). */
+export const outletShown = (): Ref<boolean> => navigation().outletShown;
 
 /** The route through which screen objects (every screen without a named route) are pushed. */
 export const SCREEN_ROUTE = '/screen/:sid';
@@ -39,11 +47,13 @@ export const SCREEN_ROUTE = '/screen/:sid';
 /** Navigation over the app's stack: named routes and pushed screen objects. */
 export const Nav = {
   attach(r: Router, ion: UseIonRouterResult): void {
-    router = r;
-    ionRouter = ion;
+    const nav = navigation();
+    nav.router = r;
+    nav.ionRouter = ion;
   },
 
   get router(): Router {
+    const router = navigation().router;
     if (!router) throw new Error('Navigation used before the app root started');
     return router;
   },
@@ -56,20 +66,22 @@ export const Nav = {
 
   /** Opens a named route as the only entry of the stack; every route before it leaves the stack. */
   async offAllNamed(name: string): Promise<void> {
-    outletShown.value = false;
+    const shown = navigation().outletShown;
+    shown.value = false;
     await nextTick();
     await backStackSettled();
     try {
       await Nav.router.replace(name);
     } finally {
-      outletShown.value = true;
+      shown.value = true;
     }
   },
 
   /** Pushes a screen object with its arguments. */
   async to(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {
-    const sid = String(nextScreen++);
-    screens.set(sid, { component: markRaw(component), props });
+    const nav = navigation();
+    const sid = String(nav.nextScreen++);
+    nav.screens.set(sid, { component: markRaw(component), props });
     await backStackSettled();
     return Nav.router.push(`/screen/${sid}`);
   },
@@ -96,6 +108,7 @@ export const Nav = {
   },
 
   back(): void {
+    const ionRouter = navigation().ionRouter;
     if (ionRouter?.canGoBack()) ionRouter.back();
     else Nav.router.back();
   },
@@ -106,18 +119,10 @@ export const Nav = {
   },
 
   screenObject(sid: string): ScreenObject | undefined {
-    return screens.get(sid);
+    return navigation().screens.get(sid);
   },
 
   forgetScreen(sid: string): void {
-    screens.delete(sid);
-  },
-
-  /** Forgets the router and every pushed screen (a fresh app state). */
-  reset(): void {
-    screens.clear();
-    router = null;
-    ionRouter = null;
-    outletShown.value = true;
+    navigation().screens.delete(sid);
   },
 };

@@ -1,6 +1,7 @@
 import type { PushServicesAvailability } from '../../platform/ports';
 import { platform } from '../../platform/platform';
 import { log } from './log';
+import { appService } from '../../shared/app_container';
 
 const TEXT_FORM: Record<PushServicesAvailability, string> = {
   success: 'SUCCESS',
@@ -11,11 +12,11 @@ const TEXT_FORM: Record<PushServicesAvailability, string> = {
 };
 
 type PushSetUp = () => Promise<void>;
-let pushSetUp: PushSetUp | null = null;
+const push = appService('push set-up', () => ({ setUp: null as PushSetUp | null }));
 
 /** Push messaging installs its set-up here; it runs only when the services are available. */
 export function registerPushSetUp(setUp: PushSetUp): void {
-  pushSetUp = setUp;
+  push().setUp = setUp;
 }
 
 /** Asks whether push services are there and, when they are, sets up push messaging. */
@@ -23,7 +24,7 @@ export async function checkGooglePlayServices(): Promise<void> {
   const result = await platform().push.checkAvailability();
   if (result === 'success') {
     log('Google Play Services is available.');
-    await pushSetUp?.();
+    await push().setUp?.();
   } else {
     log(`Google Play Services not available: ${result}`);
     showGooglePlayServicesError(result);

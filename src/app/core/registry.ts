@@ -1,3 +1,5 @@
+import { appService } from '../../shared/app_container';
+
 /** A controller: state in observable fields, a start hook and a close hook. */
 export interface Controller {
   onInit(): void;
@@ -146,5 +148,21 @@ export class ServiceRegistry {
   }
 }
 
-/** The process's registry. */
-export const services = new ServiceRegistry();
+/** The registry of the app container in force; closing the container closes its controllers. */
+const registry = appService('controllers', () => new ServiceRegistry(), (r) => r.reset());
+
+/** The app's registry: each call goes to the registry of the container in force. */
+export const services = {
+  put: <T extends Controller>(instance: T, options?: PutOptions): T => registry().put(instance, options),
+  find: <T>(type: ControllerType<T>, tag?: string): T => registry().find(type, tag),
+  maybeFind: <T>(type: ControllerType<T>, tag?: string): T | undefined => registry().maybeFind(type, tag),
+  isRegistered: (type: ControllerType<unknown>, tag?: string): boolean => registry().isRegistered(type, tag),
+  delete: (type: ControllerType<unknown>, tag?: string, force = false): boolean => registry().delete(type, tag, force),
+  openScope: (name: string): RouteScope => registry().openScope(name),
+  whileBuilding: <T>(scope: RouteScope, build: () => T): T => registry().whileBuilding(scope, build),
+  closeScope: (scope: RouteScope): void => registry().closeScope(scope),
+  get routes(): readonly RouteScope[] {
+    return registry().routes;
+  },
+  reset: (): void => registry().reset(),
+};

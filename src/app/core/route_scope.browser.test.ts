@@ -51,7 +51,8 @@ async function mountApp() {
   const root = defineComponent({
     setup() {
       Nav.attach(useRouter(), useIonRouter());
-      return () => h(IonApp, null, () => (outletShown.value ? h(IonRouterOutlet) : null));
+      const shown = outletShown();
+      return () => h(IonApp, null, () => (shown.value ? h(IonRouterOutlet) : null));
     },
   });
   const el = document.createElement('div');

@@ -1,7 +1,7 @@
 import type { ShareAnchor, ShareOutcome, ShareSheetPort, UrlLauncherPort } from '../ports';
 
 // Schemes that would run code or reach local data in the app's own context: never opened, whoever asks.
-const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:', 'about:']);
+const REFUSED_SCHEMES: ReadonlySet<string> = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:', 'about:']);
 
 /** Opens addresses in a new browsing context (the browser, or the handler app on a phone). */
 export class WebUrlLauncher implements UrlLauncherPort {

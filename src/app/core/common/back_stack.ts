@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import { platform } from '../../../platform/platform';
 import type { HistoryPort } from '../../../platform/ports';
 import { dismissAllSnackbars } from './snackbar';
+import { appService } from '../../../shared/app_container';
 
 /**
  * One back stack for everything that back closes before the screen under it: dialogs, sheets, panels, an open
@@ -26,45 +27,53 @@ interface Layer {
 
 type State = Record<string, unknown>;
 
-const layers: Layer[] = [];
-let nextToken = 1;
-let history: HistoryPort | null = null;
-let stopPop: (() => void) | null = null;
-/** Tokens of layers that went by themselves and whose entry is being stepped back over. */
-const ownPops = new Set<number>();
-let settledWaiters: (() => void)[] = [];
+interface BackStack {
+  layers: Layer[];
+  nextToken: number;
+  history: HistoryPort | null;
+  stopPop: (() => void) | null;
+  /** Tokens of layers that went by themselves and whose entry is being stepped back over. */
+  ownPops: Set<number>;
+  settledWaiters: (() => void)[];
+}
+
+const backStack = appService<BackStack>(
+  'back stack',
+  () => ({ layers: [], nextToken: 1, history: null, stopPop: null, ownPops: new Set(), settledWaiters: [] }),
+  (s) => forget(s),
+);
 
 function stateOf(s: unknown): State {
   return typeof s === 'object' && s !== null ? { ...(s as State) } : {};
 }
 
-function pushEntry(layer: Layer): void {
-  if (!history) return;
-  const below = stateOf(history.state());
-  history.replace({ ...below, [BELOW]: layer.token });
+function pushEntry(s: BackStack, layer: Layer): void {
+  if (!s.history) return;
+  const below = stateOf(s.history.state());
+  s.history.replace({ ...below, [BELOW]: layer.token });
   const above: State = { ...below, [LAYER]: layer.token };
   delete above[BELOW];
-  history.push(above);
+  s.history.push(above);
   layer.entry = true;
 }
 
-function settle(): void {
-  if (ownPops.size > 0) return;
-  const waiters = settledWaiters;
-  settledWaiters = [];
+function settle(s: BackStack): void {
+  if (s.ownPops.size > 0) return;
+  const waiters = s.settledWaiters;
+  s.settledWaiters = [];
   for (const w of waiters) w();
 }
 
-function onPop(state: unknown): boolean {
+function onPop(s: BackStack, state: unknown): boolean {
   const below = stateOf(state)[BELOW];
   if (typeof below !== 'number') return false;
-  if (ownPops.delete(below)) {
-    settle();
+  if (s.ownPops.delete(below)) {
+    settle(s);
     return true;
   }
-  const top = layers.at(-1);
+  const top = s.layers.at(-1);
   if (!top || top.token !== below) return false;
-  layers.pop();
+  s.layers.pop();
   top.entry = false;
   top.close();
   return true;
@@ -76,18 +85,19 @@ function onPop(state: unknown): boolean {
  * after back closed it, does nothing.
  */
 export function pushBackLayer(close: () => void): () => void {
-  const layer: Layer = { token: nextToken++, close, entry: false };
-  layers.push(layer);
-  pushEntry(layer);
+  const s = backStack();
+  const layer: Layer = { token: s.nextToken++, close, entry: false };
+  s.layers.push(layer);
+  pushEntry(s, layer);
   return () => {
-    const i = layers.indexOf(layer);
+    const i = s.layers.indexOf(layer);
     if (i < 0) return;
-    layers.splice(i, 1);
-    if (!layer.entry || !history) return;
+    s.layers.splice(i, 1);
+    if (!layer.entry || !s.history) return;
     layer.entry = false;
-    if (stateOf(history.state())[LAYER] === layer.token) {
-      ownPops.add(layer.token);
-      history.back();
+    if (stateOf(s.history.state())[LAYER] === layer.token) {
+      s.ownPops.add(layer.token);
+      s.history.back();
     }
     // Otherwise a screen (or another layer) is above the entry: it stays as a plain step back.
   };
@@ -95,34 +105,36 @@ export function pushBackLayer(close: () => void): () => void {
 
 /** Runs the top layer's close, as back would. False when no layer is open. */
 export function closeTopLayer(): boolean {
-  const top = layers.at(-1);
+  const s = backStack();
+  const top = s.layers.at(-1);
   if (!top) return false;
   top.close();
   // A close that does not remove its layer still takes it off the stack.
-  const i = layers.indexOf(top);
-  if (i >= 0) layers.splice(i, 1);
-  if (top.entry && history && stateOf(history.state())[LAYER] === top.token) {
+  const i = s.layers.indexOf(top);
+  if (i >= 0) s.layers.splice(i, 1);
+  if (top.entry && s.history && stateOf(s.history.state())[LAYER] === top.token) {
     top.entry = false;
-    ownPops.add(top.token);
-    history.back();
+    s.ownPops.add(top.token);
+    s.history.back();
   }
   return true;
 }
 
 export function backLayerCount(): number {
-  return layers.length;
+  return backStack().layers.length;
 }
 
 /** Resolves once every step back over a closed layer's entry has arrived; navigation waits for it. */
 export function backStackSettled(): Promise<void> {
-  if (ownPops.size === 0) return Promise.resolve();
+  const s = backStack();
+  if (s.ownPops.size === 0) return Promise.resolve();
   return new Promise((resolve) => {
     // A step that never arrives (the page is going away) must not hold navigation for good.
     const timer = setTimeout(() => {
-      ownPops.clear();
-      settle();
+      s.ownPops.clear();
+      settle(s);
     }, 1000);
-    settledWaiters.push(() => {
+    s.settledWaiters.push(() => {
       clearTimeout(timer);
       resolve();
     });
@@ -134,8 +146,9 @@ export function backStackSettled(): Promise<void> {
  * a screen closed by back first dismisses the snackbar showing. Returns the function that undoes it.
  */
 export function installBackStack(router: Router): () => void {
-  history = platform().history;
-  stopPop = history.onPop(onPop);
+  const s = backStack();
+  s.history = platform().history;
+  s.stopPop = s.history.onPop((state) => onPop(s, state));
   let goingBack = false;
   const stopListening = router.options.history.listen((_to, _from, info) => {
     goingBack = info.direction === 'back';
@@ -148,18 +161,22 @@ export function installBackStack(router: Router): () => void {
   return () => {
     stopListening();
     removeGuard();
-    stopPop?.();
-    stopPop = null;
-    history = null;
+    s.stopPop?.();
+    s.stopPop = null;
+    s.history = null;
   };
 }
 
 /** Forgets every layer (a fresh app state). */
 export function resetBackStack(): void {
-  layers.length = 0;
-  ownPops.clear();
-  settle();
-  stopPop?.();
-  stopPop = null;
-  history = null;
+  forget(backStack());
+}
+
+function forget(s: BackStack): void {
+  s.layers.length = 0;
+  s.ownPops.clear();
+  settle(s);
+  s.stopPop?.();
+  s.stopPop = null;
+  s.history = null;
 }

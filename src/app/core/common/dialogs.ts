@@ -1,6 +1,8 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import { dismissAllSnackbars } from './snackbar';
 import { pushBackLayer } from './back_stack';
+import { appService } from '../../../shared/app_container';
+import { containerRef } from '../container_ref';
 
 export interface DialogOptions {
   /** A tap on the barrier outside the dialog closes it. */
@@ -26,10 +28,15 @@ export interface DialogEntry {
   readonly label?: string;
 }
 
-let nextId = 1;
+// Closing the container closes its dialogs, so whoever awaits one is answered.
+const dialogs = appService(
+  'dialogs',
+  () => ({ nextId: 1, open: shallowRef<readonly DialogEntry[]>([]) }),
+  (d) => { for (const entry of [...d.open.value].reverse()) entry.handle.close(); },
+);
 
 /** The open dialogs, bottom first; the host draws them above every screen. */
-export const openDialogs = shallowRef<readonly DialogEntry[]>([]);
+export const openDialogs = containerRef(() => dialogs().open);
 
 /** Opens a modal dialog showing `component` with `props` (plus `dialog`, its handle). */
 export function openDialog<R = unknown>(
@@ -46,7 +53,7 @@ export function openDialog<R = unknown>(
     handle.close();
   });
   const handle: DialogHandle<R> = {
-    id: nextId++,
+    id: dialogs().nextId++,
     get isOpen() {
       return open;
     },

@@ -1,6 +1,7 @@
 import type { PrefKind, PrefValue, PreferenceStorePort } from '../../../platform/ports';
 import { platform } from '../../../platform/platform';
 import { log } from '../log';
+import { appService } from '../../../shared/app_container';
 
 type JsonMap = { [key: string]: PrefValue };
 
@@ -121,14 +122,5 @@ export class LocalStorage {
   }
 }
 
-let handle: LocalStorage | null = null;
-
-/** Made on first use from the platform's default container, which start-up has opened. */
-export function localStorageHandle(): LocalStorage {
-  handle ??= new LocalStorage(platform().preferences);
-  return handle;
-}
-
-export function resetLocalStorageHandle(): void {
-  handle = null;
-}
+/** Made on first use from the platform's default container, which start-up has opened; one per app container. */
+export const localStorageHandle = appService('preferences handle', () => new LocalStorage(platform().preferences));

@@ -1,4 +1,6 @@
 import { shallowRef } from 'vue';
+import { appService } from '../../../shared/app_container';
+import { containerRef } from '../container_ref';
 
 export interface SnackbarOptions {
   /** CSS colour of the texts. */
@@ -31,25 +33,29 @@ export interface Snackbar {
 
 export const SNACKBAR_DEFAULT_MS = 3000;
 
-let nextId = 1;
-const waiting: Snackbar[] = [];
-let timer: ReturnType<typeof setTimeout> | undefined;
+const bars = appService('snackbars', () => ({
+  nextId: 1,
+  waiting: [] as Snackbar[],
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  current: shallowRef<Snackbar | null>(null),
+}), (s) => clearTimeout(s.timer));
 
 /** The snackbar on screen, or none. They show one at a time, at the top, in the order asked for. */
-export const currentSnackbar = shallowRef<Snackbar | null>(null);
+export const currentSnackbar = containerRef(() => bars().current);
 
 function showNext(): void {
-  clearTimeout(timer);
-  timer = undefined;
-  const next = waiting.shift() ?? null;
-  currentSnackbar.value = next;
-  if (next) timer = setTimeout(() => dismissSnackbar(next), next.durationMs);
+  const s = bars();
+  clearTimeout(s.timer);
+  s.timer = undefined;
+  const next = s.waiting.shift() ?? null;
+  s.current.value = next;
+  if (next) s.timer = setTimeout(() => dismissSnackbar(next), next.durationMs);
 }
 
 /** Shows a snackbar with a title and a message at the top of the screen, after those already waiting. */
 export function showSnackbar(title: string, message: string, options: SnackbarOptions = {}): Snackbar {
   const bar: Snackbar = {
-    id: nextId++,
+    id: bars().nextId++,
     title,
     message,
     colorText: options.colorText,
@@ -59,25 +65,26 @@ export function showSnackbar(title: string, message: string, options: SnackbarOp
     iconColor: options.iconColor,
     position: options.position ?? 'top',
   };
-  waiting.push(bar);
-  if (!currentSnackbar.value) showNext();
+  bars().waiting.push(bar);
+  if (!bars().current.value) showNext();
   return bar;
 }
 
 /** Takes one snackbar away, whether showing or still waiting. */
 export function dismissSnackbar(bar: Snackbar): void {
-  if (currentSnackbar.value?.id === bar.id) {
+  if (bars().current.value?.id === bar.id) {
     showNext();
     return;
   }
-  const i = waiting.findIndex((w) => w.id === bar.id);
-  if (i >= 0) waiting.splice(i, 1);
+  const i = bars().waiting.findIndex((w) => w.id === bar.id);
+  if (i >= 0) bars().waiting.splice(i, 1);
 }
 
 /** Dismisses the snackbar on screen and drops those waiting. */
 export function dismissAllSnackbars(): void {
-  waiting.length = 0;
-  clearTimeout(timer);
-  timer = undefined;
-  currentSnackbar.value = null;
+  const s = bars();
+  s.waiting.length = 0;
+  clearTimeout(s.timer);
+  s.timer = undefined;
+  s.current.value = null;
 }

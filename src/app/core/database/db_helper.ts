@@ -3,6 +3,7 @@ import { platform } from '../../../platform/platform';
 import { joinPath } from '../../../platform/common/paths';
 import { yieldToEventLoop } from '../../../platform/common/yield';
 import { log } from '../log';
+import { appService } from '../../../shared/app_container';
 import { toCatalogueBook, toCategory, type CatalogueBook, type Category } from './book';
 
 export const CATALOGUE_FILE = 'booklist.sqlite';
@@ -90,30 +91,55 @@ export function categoryValues(c: JsonObject): SqlValue[] {
   return [bindable(c.id, 'id'), bindable(c.title, 'title'), bindable(c.id_show, 'id_show'), bindable(c.books_count, 'books_count')];
 }
 
-/** The catalogue database: one cached connection for the process, and the factory for every other database. */
+interface CatalogueState {
+  factory: DatabaseFactory | null;
+  db: SqlDatabase | null;
+  opening: Promise<SqlDatabase> | null;
+  unique: WeakMap<SqlDatabase, Map<string, boolean>>;
+}
+
+// The container's catalogue connection; closing the container closes it and forgets the factory.
+const catalogue = appService<CatalogueState>(
+  'catalogue database',
+  () => ({ factory: null, db: null, opening: null, unique: new WeakMap() }),
+  (state) => closeCatalogue(state),
+);
+
+async function closeCatalogue(state: CatalogueState): Promise<void> {
+  const opening = state.opening;
+  state.opening = null;
+  await opening?.catch(() => undefined);
+  const db = state.db;
+  state.db = null;
+  state.factory = null;
+  // A connection whose engine is gone cannot close; it is forgotten all the same.
+  if (db?.isOpen) await db.close().catch(() => undefined);
+}
+
+/** The catalogue database: one cached connection per app container, and the factory for every other database. */
 export class DBHelper {
-  private static _dbFactory: DatabaseFactory | null = null;
-  private static _db: SqlDatabase | null = null;
-  private static _opening: Promise<SqlDatabase> | null = null;
 
   static initializeDatabaseFactory(factory: DatabaseFactory = platform().databases): void {
-    if (DBHelper._dbFactory) throw new Error('The database factory is already set');
-    DBHelper._dbFactory = factory;
+    const state = catalogue();
+    if (state.factory) throw new Error('The database factory is already set');
+    state.factory = factory;
   }
 
   static get databaseFactory(): DatabaseFactory {
-    if (!DBHelper._dbFactory) throw new Error('The database factory is not set');
-    return DBHelper._dbFactory;
+    const factory = catalogue().factory;
+    if (!factory) throw new Error('The database factory is not set');
+    return factory;
   }
 
   /** Opens the catalogue, copying the seed from the assets when no working copy exists. */
   static initDb(): Promise<SqlDatabase> {
-    if (DBHelper._db?.isOpen) return Promise.resolve(DBHelper._db);
-    DBHelper._opening ??= DBHelper.openCatalogue().finally(() => { DBHelper._opening = null; });
-    return DBHelper._opening;
+    const state = catalogue();
+    if (state.db?.isOpen) return Promise.resolve(state.db);
+    state.opening ??= DBHelper.openCatalogue(state).finally(() => { state.opening = null; });
+    return state.opening;
   }
 
-  private static async openCatalogue(): Promise<SqlDatabase> {
+  private static async openCatalogue(state: CatalogueState): Promise<SqlDatabase> {
     const { files, assets } = platform();
     const factory = DBHelper.databaseFactory;
     const dir = await files.directory('databases');
@@ -135,7 +161,7 @@ export class DBHelper {
       await db.close();
       throw new CatalogueDamagedError(target);
     }
-    DBHelper._db = db;
+    state.db = db;
     return db;
   }
 
@@ -148,7 +174,7 @@ export class DBHelper {
     const factory = DBHelper.databaseFactory;
     const target = await DBHelper.catalogPath();
     const aside = `${target}.damaged-${Date.now()}`;
-    if (DBHelper._db?.isOpen) await DBHelper.closeDb();
+    if (catalogue().db?.isOpen) await DBHelper.closeDb();
     if (await factory.exists(target)) {
       await files.writeBytes(aside, await factory.exportDatabase(target));
       await factory.deleteDatabase(target);
@@ -208,12 +234,11 @@ export class DBHelper {
     await db.execute('UPDATE books SET downloaded = 0 WHERE id = ?', [id]);
   }
 
-  private static _unique = new WeakMap<SqlDatabase, Map<string, boolean>>();
-
   /** Whether the catalogue's `table.column` is unique; catalogues made elsewhere may not declare it. */
   private static async isUnique(db: SqlDatabase, table: string, column: string): Promise<boolean> {
-    let known = DBHelper._unique.get(db);
-    if (!known) DBHelper._unique.set(db, (known = new Map()));
+    const unique = catalogue().unique;
+    let known = unique.get(db);
+    if (!known) unique.set(db, (known = new Map()));
     const key = `${table}.${column}`;
     let u = known.get(key);
     if (u === undefined) {
@@ -296,25 +321,18 @@ export class DBHelper {
   }
 
   static async closeDb(): Promise<void> {
-    const db = DBHelper._db;
+    const db = catalogue().db;
     if (!db || !db.isOpen) {
       log('Database was already closed.');
       return;
     }
-    DBHelper._db = null;
+    catalogue().db = null;
     await db.close();
     log('Database closed successfully.');
   }
 
-  /** Closes the catalogue and forgets the factory: part of `resetAppState`. */
-  static async resetForTests(): Promise<void> {
-    const opening = DBHelper._opening;
-    DBHelper._opening = null;
-    await opening?.catch(() => undefined);
-    const db = DBHelper._db;
-    DBHelper._db = null;
-    DBHelper._dbFactory = null;
-    // A connection whose engine is gone cannot close; it is forgotten all the same.
-    if (db?.isOpen) await db.close().catch(() => undefined);
+  /** Closes the catalogue and forgets the factory, as a fresh app container would (tests). */
+  static resetForTests(): Promise<void> {
+    return closeCatalogue(catalogue());
   }
 }

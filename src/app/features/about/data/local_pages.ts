@@ -2,16 +2,17 @@ import type { WebAssetAnswer } from '../../../../platform/ports';
 import { platform } from '../../../../platform/platform';
 import { joinPath } from '../../../../platform/common/paths';
 import { log } from '../../../core/log';
+import { appService } from '../../../../shared/app_container';
 import { LOCAL_PAGES_DIR, localPagePath, rewriteCssUrls, rewriteReferences } from './about_document';
 
 /** The `asset://` prefix of the copied local pages; other `asset://` addresses are the bundle's. */
 export const LOCAL_PAGE_SCHEME = 'asset://local-pages/';
 
 /** Names (relative to the local pages' folder) copied by the last `copyAssetFolderToTemp`. */
-let copied = new Set<string>();
+const pages = appService('local pages', () => ({ copied: new Set<string>() }));
 
 export function resetLocalPages(): void {
-  copied = new Set();
+  pages().copied = new Set();
 }
 
 /**
@@ -31,7 +32,7 @@ export async function copyAssetFolderToTemp(): Promise<string> {
     await files.writeBytes(target, bytes);
     names.add(rel);
   }
-  copied = names;
+  pages().copied = names;
   return `${temp}/about2.htm`;
 }
 
@@ -55,7 +56,7 @@ function answer(path: string, data: Uint8Array): WebAssetAnswer {
 export async function answerLocalPageAsset(url: string): Promise<WebAssetAnswer | null> {
   if (!url.startsWith(LOCAL_PAGE_SCHEME)) return null;
   const rel = decodeURIComponent(url.slice(LOCAL_PAGE_SCHEME.length));
-  if (!copied.has(rel)) {
+  if (!pages().copied.has(rel)) {
     log(`⚠️ Local page asks for ${rel}, which is not among its files`);
     return null;
   }
@@ -91,7 +92,7 @@ export async function loadLocalPage(path: string): Promise<string> {
   for (const link of [...doc.querySelectorAll('link[rel~="stylesheet"][href]')]) {
     const rel = localPagePath(link.getAttribute('href') ?? '');
     const name = rel?.startsWith(LOCAL_PAGES_DIR) ? rel.slice(LOCAL_PAGES_DIR.length) : null;
-    if (name === null || !copied.has(name)) continue;
+    if (name === null || !pages().copied.has(name)) continue;
     const css = new TextDecoder().decode(await files.readBytes(joinPath(temp, name)));
     const style = doc.createElement('style');
     style.textContent = rewriteCssUrls(css, localRule(name));

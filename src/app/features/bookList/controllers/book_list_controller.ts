@@ -19,6 +19,7 @@ import { isAbort } from '../print/print_protocol';
 import { openDialog } from '../../../core/common/dialogs';
 import PrintProgressDialog from '../widgets/PrintProgressDialog.vue';
 import { checkedPdf, NotAPdfError } from './pdf_stream';
+import { appService } from '../../../../shared/app_container';
 
 /** How a PDF download ended. */
 export type PdfDownloadOutcome = 'downloaded' | 'exists' | 'notPdf' | 'failed';
@@ -26,7 +27,7 @@ export type PdfDownloadOutcome = 'downloaded' | 'exists' | 'notPdf' | 'failed';
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The PDF jobs under way (download, then opening), by the file's path: a second tap joins the first. */
-const pdfJobs = new Map<string, Promise<void>>();
+const pdfJobsUnderWay = appService('pdf jobs', () => new Map<string, Promise<void>>());
 
 /** Builds the document of a text and hands it to the print dialog. */
 export type PrintText = (text: string, options: BuildOptions) => Promise<void>;
@@ -153,6 +154,7 @@ export class BookListController extends BaseController {
     if (id === null || url === '') return;
     try {
       const path = (await bookFiles(id)).pdf;
+      const pdfJobs = pdfJobsUnderWay();
       const running = pdfJobs.get(path);
       if (running) {
         log(`ℹ️ PDF download already running, joining it: ${path}`);

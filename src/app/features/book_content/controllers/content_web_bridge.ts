@@ -14,6 +14,7 @@ import { bookmarkedPagesOf } from '../data/page_bookmark_store';
 import { cutPageText } from '../../../../reader-shared/page_markup';
 import { Status } from '../../../config/status';
 import type { BookRow } from '../data/content_repository';
+import { appService } from '../../../../shared/app_container';
 
 /** What the reader was opened with. */
 export interface ReaderArgs {
@@ -42,19 +43,20 @@ export function assetContentType(path: string): string {
   return 'text/plain';
 }
 
-let manifest: Promise<Set<string>> | null = null;
+const manifestCache = appService('asset manifest', () => ({ manifest: null as Promise<Set<string>> | null }));
 
 function assetManifest(): Promise<Set<string>> {
-  manifest ??= platform().assets.manifest().then((m) => new Set(m), () => {
-    manifest = null;
+  const cache = manifestCache();
+  cache.manifest ??= platform().assets.manifest().then((m) => new Set(m), () => {
+    cache.manifest = null;
     return new Set<string>();
   });
-  return manifest;
+  return cache.manifest;
 }
 
 /** Forgets the cached asset manifest (tests swap the asset bundle). */
 export function resetAssetManifestCache(): void {
-  manifest = null;
+  manifestCache().manifest = null;
 }
 
 /**

@@ -11,6 +11,7 @@ import { indexInstalledBook } from '../../search';
 import { installLimits } from '../data/install_limits';
 import { bookInstallLock } from '../data/stale_downloads';
 import { noteInstalled } from '../data/installed_books';
+import { appService } from '../../../../shared/app_container';
 
 // Loaded on first use: the installer itself runs without any screen (tools, benchmarks).
 const prompts = () => import('../widgets/prompts');
@@ -82,11 +83,11 @@ interface RunningDownload {
 }
 
 /** One install per book in this tab: a second download of a book that is running joins the first. */
-const running = new Map<number, RunningDownload>();
+const runningDownloads = appService('running downloads', () => new Map<number, RunningDownload>());
 
 /** Forgets the downloads of this tab (tests start each case afresh). */
 export function resetRunningDownloads(): void {
-  running.clear();
+  runningDownloads().clear();
 }
 
 /**
@@ -146,6 +147,7 @@ export class DownloadController extends BaseController {
       this.hasLength.value = true;
       this.progressPercent.value = percent;
     };
+    const running = runningDownloads();
     let job = running.get(id);
     if (job) {
       log(`ℹ️ Download already running, joining it: ${id}`);

@@ -1,3 +1,5 @@
+import { appService } from '../../../../shared/app_container';
+
 /** Bounds on what a book package may cost. Generous for real books; a deployment or a test may change them. */
 export interface InstallLimits {
   /** The most a package's own files may unpack to, in bytes. */
@@ -18,12 +20,12 @@ export const DEFAULT_INSTALL_LIMITS: Readonly<InstallLimits> = Object.freeze({
   transferIdleMs: 30_000,
 });
 
-let current: InstallLimits = { ...DEFAULT_INSTALL_LIMITS };
+const limits = appService('install limits', () => ({ current: { ...DEFAULT_INSTALL_LIMITS } as InstallLimits }));
 
 export function installLimits(): Readonly<InstallLimits> {
-  return current;
+  return limits().current;
 }
 
 export function setInstallLimits(overrides: Partial<InstallLimits>): void {
-  current = { ...DEFAULT_INSTALL_LIMITS, ...overrides };
+  limits().current = { ...DEFAULT_INSTALL_LIMITS, ...overrides };
 }

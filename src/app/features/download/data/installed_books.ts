@@ -1,12 +1,14 @@
 import { shallowRef } from 'vue';
 import { parseBookId } from '../../../config/book_files';
 import type { BookRecord } from '../../../core/database/book';
+import { appService } from '../../../../shared/app_container';
 
 // Installs and removals of this run, by book id, so every list shows a book's new state at once rather than
 // when it next reads the catalogue.
-const changes = shallowRef<ReadonlyMap<number, boolean>>(new Map());
+const installs = appService('installed books', () => shallowRef<ReadonlyMap<number, boolean>>(new Map()));
 
 function note(id: number, installed: boolean): void {
+  const changes = installs();
   const next = new Map(changes.value);
   next.set(id, installed);
   changes.value = next;
@@ -23,10 +25,10 @@ export function noteRemoved(id: number): void {
 /** Whether a book is installed now: its last install or removal in this run, else its catalogue row. */
 export function isInstalledNow(book: BookRecord): boolean {
   const id = parseBookId(book.id);
-  const changed = id === null ? undefined : changes.value.get(id);
+  const changed = id === null ? undefined : installs().value.get(id);
   return changed ?? book.downloaded === 1;
 }
 
 export function resetInstalledBooks(): void {
-  changes.value = new Map();
+  installs().value = new Map();
 }

@@ -8,6 +8,7 @@ import { joinPath } from '../../../../platform/common/paths';
 import { log } from '../../../core/log';
 import { bookFiles, parseBookId } from '../../../config/book_files';
 import { withBookSlot } from './book_slots';
+import { appService } from '../../../../shared/app_container';
 import {
   INDEX_LAYOUT, addRows, createIndexSchema, dropBook, finishBook, indexTableName, rawTableName, startBook, stemTableName, type BookColumns,
   type IndexedTable,
@@ -24,7 +25,30 @@ export const BOOK_TABLES: Record<IndexedTable, { table: string; column: string }
 /** Rows read from a book and written to the index per step: bounds the memory a build holds. */
 const BUILD_CHUNK_ROWS = 2000;
 
-let opening: Promise<SqlDatabase> | null = null;
+/**
+ * The container's search index: the open database, the readers and writer of its copy tables, and the build
+ * queue. Closing the container stops queued builds, waits for the one under way and closes the database.
+ */
+interface SearchIndexState {
+  opening: Promise<SqlDatabase> | null;
+  // The copy tables are read by searches while books are indexed. A table cannot be dropped under a running
+  // read, so dropping (a build's start, a removal) waits for the reads to end, and new reads for the drop.
+  reads: number;
+  writing: boolean;
+  waiting: Array<() => void>;
+  building: Set<number>;
+  queue: number[];
+  /** Bumped by every drop, so a build under way for a removed book stops writing. */
+  generation: Map<number, number>;
+  worker: Promise<void> | null;
+  /** Books whose build must replace the index even when it looks whole: they were installed again. */
+  forced: Set<number>;
+}
+
+const ix = appService<SearchIndexState>('search index', () => ({
+  opening: null, reads: 0, writing: false, waiting: [], building: new Set(), queue: [], generation: new Map(),
+  worker: null, forced: new Set(),
+}), (s) => closeIndex(s));
 
 const ENTRY_SQL = 'SELECT signature, tables, build, complete FROM indexed_books WHERE book_id = ?';
 
@@ -34,7 +58,8 @@ export async function indexPath(): Promise<string> {
 
 /** Opens the index database, starting a fresh one when the file is not one of ours in the current layout. */
 function indexDatabase(): Promise<SqlDatabase> {
-  opening ??= (async () => {
+  const s = ix();
+  s.opening ??= (async () => {
     const path = await indexPath();
     const { databases } = platform();
     try {
@@ -60,15 +85,16 @@ function indexDatabase(): Promise<SqlDatabase> {
     await createIndexSchema(db);
     return db;
   })();
-  opening.catch(() => { opening = null; });
-  return opening;
+  s.opening.catch(() => { s.opening = null; });
+  return s.opening;
 }
 
 /** Throws the whole index away after damage it cannot work around; books are indexed again as they are searched. */
 async function discardIndex(reason: unknown): Promise<void> {
+  const s = ix();
   log(`⚠️ Search index damaged, starting a new one: ${String(reason)}`);
-  const db = await opening?.catch(() => null);
-  opening = null;
+  const db = await s.opening?.catch(() => null);
+  s.opening = null;
   await db?.close().catch(() => undefined);
   await platform().databases.deleteDatabase(await indexPath()).catch(() => undefined);
 }
@@ -119,43 +145,38 @@ export function quoteName(name: string): string {
 
 // The copy tables are read by searches while books are indexed. A table cannot be dropped under a running
 // read, so dropping (a build's start, a removal) waits for the reads to end, and new reads for the drop.
-let indexReads = 0;
-let indexWriting = false;
-const waitingOnIndex: Array<() => void> = [];
 
 function wakeIndexWaiters(): void {
-  for (const w of waitingOnIndex.splice(0)) w();
+  const s = ix();
+  for (const w of s.waiting.splice(0)) w();
 }
 
 /** Holds the index for reading its copies: a book's tables are not dropped until the returned release. */
 export async function holdIndexForReading(): Promise<() => void> {
-  while (indexWriting) await new Promise<void>((r) => waitingOnIndex.push(r));
-  indexReads++;
+  const s = ix();
+  while (s.writing) await new Promise<void>((r) => s.waiting.push(r));
+  s.reads++;
   let held = true;
   return () => {
     if (!held) return;
     held = false;
-    if (--indexReads === 0) wakeIndexWaiters();
+    if (--s.reads === 0) wakeIndexWaiters();
   };
 }
 
 /** Runs a write that drops tables once no read holds the index. */
 async function whileNoReads<T>(work: () => Promise<T>): Promise<T> {
-  while (indexReads > 0 || indexWriting) await new Promise<void>((r) => waitingOnIndex.push(r));
-  indexWriting = true;
+  const s = ix();
+  while (s.reads > 0 || s.writing) await new Promise<void>((r) => s.waiting.push(r));
+  s.writing = true;
   try {
     return await work();
   } finally {
-    indexWriting = false;
+    s.writing = false;
     wakeIndexWaiters();
   }
 }
 
-const building = new Set<number>();
-const queue: number[] = [];
-/** Bumped by every drop, so a build under way for a removed book stops writing. */
-const generation = new Map<number, number>();
-let worker: Promise<void> | null = null;
 
 /** Tables of one lookup statement at most (SQLite allows 500 terms in a compound statement). */
 const LOOKUP_TABLES = 240;
@@ -173,6 +194,7 @@ export type BookCandidates = Partial<Record<IndexedTable, string | null>> & { co
  */
 export async function indexCandidates(books: readonly { id: number; signature: string }[], expression: string,
   kind: 'trigram' | 'raw' | 'stem' = 'trigram'): Promise<Map<number, BookCandidates>> {
+  const s = ix();
   const out = new Map<number, BookCandidates>();
   if (books.length === 0) return out;
   let db: SqlDatabase;
@@ -189,7 +211,7 @@ export async function indexCandidates(books: readonly { id: number; signature: s
   for (const b of books) {
     const e = byId.get(b.id);
     if (!e || e.complete !== 1 || e.signature !== b.signature) {
-      if (e && !building.has(b.id)) log(`⚠️ Search index of book ${b.id} is out of date, building it again`);
+      if (e && !s.building.has(b.id)) log(`⚠️ Search index of book ${b.id} is out of date, building it again`);
       scheduleBookIndex(b.id);
       continue;
     }
@@ -261,41 +283,42 @@ export async function indexCandidates(books: readonly { id: number; signature: s
 
 /** Queues building the index of a book that has none (or a stale one); a book already queued is not queued twice. */
 export function scheduleBookIndex(bookId: number): void {
-  if (!building.has(bookId)) queueBuild(bookId, false);
+  const s = ix();
+  if (!s.building.has(bookId)) queueBuild(bookId, false);
 }
 
-/** Books whose build must replace the index even when it looks whole: they were installed again. */
-const forced = new Set<number>();
-
 function queueBuild(bookId: number, force: boolean): void {
+  const s = ix();
   if (parseBookId(bookId) === null) return;
-  if (force) forced.add(bookId);
-  if (queue.includes(bookId)) return;
-  queue.push(bookId);
-  worker ??= (async () => {
-    for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-      building.add(id);
-      const force = forced.delete(id);
+  if (force) s.forced.add(bookId);
+  if (s.queue.includes(bookId)) return;
+  s.queue.push(bookId);
+  s.worker ??= (async () => {
+    for (let id = s.queue.shift(); id !== undefined; id = s.queue.shift()) {
+      s.building.add(id);
+      const force = s.forced.delete(id);
       try {
         await buildBookIndex(id, { onlyWhenStale: !force });
       } catch (e) {
         log(`❌ Search index of book ${id} not built: ${String(e)}`);
       } finally {
-        building.delete(id);
+        s.building.delete(id);
       }
     }
-    worker = null;
+    s.worker = null;
   })();
 }
 
 /** Resolves when every queued build has ended (tests, benchmarks). */
 export async function indexBuildsDone(): Promise<void> {
-  while (worker) await worker;
+  const s = ix();
+  while (s.worker) await s.worker;
 }
 
 /** A freshly installed book: whatever index its id had is replaced by one of the new file. */
 export function indexInstalledBook(bookId: number): void {
-  generation.set(bookId, (generation.get(bookId) ?? 0) + 1);
+  const s = ix();
+  s.generation.set(bookId, (s.generation.get(bookId) ?? 0) + 1);
   void releaseBookFile(bookId);
   // Also when a build is under way: that one was reading the file before, and now stops.
   queueBuild(bookId, true);
@@ -306,11 +329,12 @@ export function indexInstalledBook(bookId: number): void {
  * made from the book as it is now is kept.
  */
 export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: { onlyWhenStale?: boolean } = {}): Promise<void> {
+  const s = ix();
   const { database } = await bookFiles(bookId);
   if (!(await platform().files.exists(database))) return;
   const started = performance.now();
-  const mine = generation.get(bookId) ?? 0;
-  const current = () => (generation.get(bookId) ?? 0) === mine;
+  const mine = s.generation.get(bookId) ?? 0;
+  const current = () => (s.generation.get(bookId) ?? 0) === mine;
   const counts: Record<IndexedTable, number> = { g: 0, p: 0 };
   const done = await withBookSlot(async () => {
     // Taken before the file is read: a file changed during the build then no longer matches, and is built again.
@@ -395,14 +419,15 @@ async function releaseBookFile(bookId: number): Promise<void> {
 
 /** A removed book: its index goes, and a build under way for it stops. Never fails. */
 export async function dropBookIndex(bookId: number): Promise<void> {
+  const s = ix();
   if (parseBookId(bookId) === null) return;
-  generation.set(bookId, (generation.get(bookId) ?? 0) + 1);
+  s.generation.set(bookId, (s.generation.get(bookId) ?? 0) + 1);
   await releaseBookFile(bookId);
-  const i = queue.indexOf(bookId);
-  if (i >= 0) queue.splice(i, 1);
+  const i = s.queue.indexOf(bookId);
+  if (i >= 0) s.queue.splice(i, 1);
   await whileNoReads(async () => {
     try {
-      if (!opening && !(await platform().databases.exists(await indexPath()))) return;
+      if (!s.opening && !(await platform().databases.exists(await indexPath()))) return;
       await dropBook(await indexDatabase(), bookId);
       log(`🗑️ Search index dropped for book ${bookId}`);
     } catch (e) {
@@ -412,12 +437,16 @@ export async function dropBookIndex(bookId: number): Promise<void> {
 }
 
 /** Forgets the open index and the queue, for a test that starts on a fresh platform. */
-export async function resetSearchIndexForTests(): Promise<void> {
-  queue.length = 0;
-  forced.clear();
-  await indexBuildsDone();
-  generation.clear();
-  const db = await opening?.catch(() => null);
-  opening = null;
+export function resetSearchIndexForTests(): Promise<void> {
+  return closeIndex(ix());
+}
+
+async function closeIndex(s: SearchIndexState): Promise<void> {
+  s.queue.length = 0;
+  s.forced.clear();
+  while (s.worker) await s.worker;
+  s.generation.clear();
+  const db = await s.opening?.catch(() => null);
+  s.opening = null;
   await db?.close().catch(() => undefined);
 }

@@ -9,7 +9,7 @@ import { memoryLogger } from '../../../../../platform/common/logger';
 import { SqliteDatabaseFactory, WorkerChannel, type EngineChannel } from '../../../../../platform/sqlite/sqlite_factory';
 import type { SqlRequest } from '../../../../../platform/sqlite/sql_protocol';
 import { DBHelper } from '../../../../core/database/db_helper';
-import { resetLocalStorageHandle } from '../../../../core/common/preferences';
+import { freshAppContainer } from '../../../../../shared/app_container';
 import { Status } from '../../../../config/status';
 import { setAppSettings } from '../../../../config/app_settings';
 import { UpdateBooksApiProvider } from './update_books_api_provider';
@@ -91,15 +91,13 @@ const platform = {
   preferences: new IndexedDbPreferenceStore(`sync-kill-${Math.random().toString(36).slice(2)}`), locks: new WebLocks(),
   databases: null as unknown as SqliteDatabaseFactory,
 };
-setPlatform(platform as unknown as Platform);
-setAppSettings({ libraryBaseUrl: 'http://library.invalid' });
-
-/** A start of the app: a new worker, the catalogue opened again. */
+/** A start of the app: a fresh app container, a new worker, the catalogue opened again. */
 async function start(channel: EngineChannel = new Killable()): Promise<void> {
-  await DBHelper.resetForTests();
+  await freshAppContainer();
+  setPlatform(platform as unknown as Platform);
+  setAppSettings({ libraryBaseUrl: 'http://library.invalid' });
   platform.databases = new SqliteDatabaseFactory(channel);
   DBHelper.initializeDatabaseFactory(platform.databases);
-  resetLocalStorageHandle();
 }
 
 async function sync(edition: number): Promise<Status> {
