@@ -7,7 +7,12 @@ const HEADER = 4096;
 const CATALOGUE = '/databases/booklist.sqlite';
 
 /** The bytes of the app's working catalogue as they are on disk. */
-export async function catalogueBytes(page: Page): Promise<Buffer> {
+export function catalogueBytes(page: Page): Promise<Buffer> {
+  return poolFileBytes(page, CATALOGUE);
+}
+
+/** The bytes of one database of the pool (named by its path in the app, '/databases/…') as they are on disk. */
+export async function poolFileBytes(page: Page, database: string): Promise<Buffer> {
   const b64 = await page.evaluate(async ({ pool, header, name }) => {
     const root = await navigator.storage.getDirectory();
     const opaque = await (await root.getDirectoryHandle(pool)).getDirectoryHandle('.opaque');
@@ -33,7 +38,7 @@ export async function catalogueBytes(page: Page): Promise<Buffer> {
       return btoa(s);
     }
     throw new Error(`no ${name} in the pool`);
-  }, { pool: POOL, header: HEADER, name: CATALOGUE });
+  }, { pool: POOL, header: HEADER, name: database });
   return Buffer.from(b64, 'base64');
 }
 

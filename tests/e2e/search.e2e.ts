@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { appLog, downloadFromTab, libraryBase, openHome, openSearch, runSearch as search, searchIndexesBuilt } from './support';
+import { appLog, downloadFromTab, libraryBase, openHome, openSearch, runSearch as search, searchIndexEntries, searchIndexesBuilt } from './support';
 
 const QURAN = '1';
 const SEEKER = '11';
@@ -160,7 +160,7 @@ test('cross-book search: hits of every book, counts as native sqlite3, a hit ope
   await page.locator('.category-card').filter({ hasText: 'السيرة النبوية' }).click();
   await page.locator(`.book-card[data-book-id="${SEERAH}"] [data-icon="delete-document.svg"]`).click();
   await page.getByRole('dialog', { name: 'حذف الكتاب' }).getByRole('button', { name: 'نعم' }).click();
-  await expect.poll(() => appLog(page)).toContain(`🗑️ Search index dropped for book ${SEERAH}`);
+  await expect.poll(async () => (await searchIndexEntries(page))?.map((e) => e.book)).toEqual([QURAN, SEEKER]);
   await openSearch(page);
   await search(page, 'سورة');
   const left = (await nativeCount(page, QURAN, 'سورة')) + (await nativeCount(page, SEEKER, 'سورة'));

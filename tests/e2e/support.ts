@@ -1,4 +1,9 @@
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { poolFileBytes } from './catalogue_file';
 
 /** Starts the app and lands on the home screen, passing the onboarding on a first start. */
 export async function openHome(page: Page): Promise<void> {
@@ -152,15 +157,39 @@ export async function runSearch(page: Page, query: string): Promise<void> {
 }
 
 /**
- * Waits until each book's search index is built. An install queues the index and nothing on screen says it
- * is done, so this one reads the log.
+ * The books the search index holds, read from the index database in the app's storage: each book's id and
+ * whether its index is whole. Null while the file is missing or caught in the middle of a write.
  */
+export async function searchIndexEntries(page: Page): Promise<{ book: string; complete: boolean }[] | null> {
+  let bytes: Buffer;
+  try {
+    bytes = await poolFileBytes(page, '/databases/search_index.sqlite');
+  } catch {
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'search-index-'));
+  try {
+    const file = join(dir, 'index.sqlite');
+    writeFileSync(file, bytes);
+    const out = execFileSync('sqlite3', [file, 'SELECT book_id, complete FROM indexed_books ORDER BY book_id'], { stdio: 'pipe' });
+    return out.toString().split('\n').filter(Boolean).map((row) => {
+      const [book = '', complete] = row.split('|');
+      return { book, complete: complete === '1' };
+    });
+  } catch {
+    return null;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Waits until the search index holds each of these books whole (an install queues the book's index). */
 export async function searchIndexesBuilt(page: Page, ids: string[]): Promise<void> {
-  const built = async () => {
-    const log = await appLog(page);
-    return ids.filter((id) => log.some((l) => l.startsWith(`ℹ️ Search index built for book ${id}:`)));
+  const whole = async () => {
+    const entries = await searchIndexEntries(page);
+    return ids.filter((id) => entries?.some((e) => e.book === id && e.complete));
   };
-  await expect.poll(built, { timeout: 60_000 }).toEqual(ids);
+  await expect.poll(whole, { timeout: 60_000 }).toEqual(ids);
 }
 
 /** The names of the files in a folder of the app's file storage, sorted; none when the folder does not exist. */

@@ -71,7 +71,8 @@ describe('searching the downloaded books', () => {
     searchInSelectedBooks('الصبر');
     await settled(c);
     expect(c.searchResults.value.map((h) => h.title)).toEqual(['باب الصبر']);
-    expect(p.logger.lines.filter((l) => l.startsWith('Searching in: '))).toEqual(['Searching in: شرح العقيدة2']);
+    // One book searched, not three.
+    expect([c.booksDone.value, c.booksTotal.value]).toEqual([1, 1]);
   });
 
   it('a newer search stops the older one in the engine and drops its hits; the count waits for the first answer', async () => {
