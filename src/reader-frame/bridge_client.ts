@@ -71,13 +71,14 @@ export function connectBridge(commands: Readonly<Record<string, CommandHandler>>
 
   const onConnect = (event: MessageEvent): void => {
     const d: unknown = event.data;
+    const [given, ...more] = event.ports;
     if (port || event.source !== win.parent || !isRecord(d) || d.type !== BRIDGE_CONNECT || d.v !== BRIDGE_VERSION
-      || typeof d.channel !== 'string' || event.ports.length !== 1) return;
+      || typeof d.channel !== 'string' || !given || more.length > 0) return;
     event.stopImmediatePropagation();
     win.removeEventListener('message', onConnect, true);
-    port = event.ports[0];
+    port = given;
     channel = d.channel;
-    port.onmessage = onCommand;
+    given.onmessage = onCommand;
     send({ type: 'ready' });
   };
   win.addEventListener('message', onConnect, true);

@@ -183,11 +183,12 @@ function onKey(e: KeyboardEvent): void {
     (t.closest('.book-mark, .comment-button') as HTMLElement).click();
     return;
   }
-  if (e.altKey || e.ctrlKey || e.metaKey || !(e.key in KEY_STEPS)) return;
+  const step = KEY_STEPS[e.key];
+  if (e.altKey || e.ctrlKey || e.metaKey || step === undefined) return;
   if (t?.closest('input, textarea, select, [contenteditable="true"]')) return;
   e.preventDefault();
   const at = reported >= 0 ? reported : Math.max(0, pageInView());
-  void goToPage(Math.min(pages.pageCount - 1, Math.max(0, at + KEY_STEPS[e.key])));
+  void goToPage(Math.min(pages.pageCount - 1, Math.max(0, at + step)));
 }
 
 let started = false;

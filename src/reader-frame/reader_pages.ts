@@ -182,7 +182,7 @@ export class ReaderPages {
     const bottom = (this.doc.defaultView?.scrollY ?? 0) + h + margin * h;
     const first = this.pageAt(Math.max(0, top));
     let last = first;
-    while (last + 1 < n && this.elements[last + 1].offsetTop < bottom) last++;
+    while ((this.elements[last + 1]?.offsetTop ?? Infinity) < bottom) last++;
     return [first, last];
   }
 
@@ -192,7 +192,7 @@ export class ReaderPages {
     let hi = this.elements.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (this.elements[mid].offsetTop <= y) lo = mid;
+      if ((this.elements[mid]?.offsetTop ?? Infinity) <= y) lo = mid;
       else hi = mid - 1;
     }
     return Math.max(0, lo);

@@ -54,5 +54,5 @@ const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
 
 /** A number as the reader shows it: Arabic-Indic digits, like the rest of the text. */
 export function arabicDigits(n: number): string {
-  return String(n).replace(/[0-9]/g, (d) => ARABIC_INDIC[Number(d)]);
+  return String(n).replace(/[0-9]/g, (d) => ARABIC_INDIC[Number(d)] ?? d);
 }

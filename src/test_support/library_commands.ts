@@ -20,8 +20,8 @@ function start(): Promise<string> {
     proc.stdout.setEncoding('utf8');
     proc.stdout.on('data', (chunk: string) => {
       out += chunk;
-      const m = /^Library: (http:\/\/\S+?)\/?$/m.exec(out);
-      if (m) resolve(m[1]);
+      const url = /^Library: (http:\/\/\S+?)\/?$/m.exec(out)?.[1];
+      if (url) resolve(url);
     });
     proc.once('exit', (code) => reject(new Error(`sample library exited (${code}) before it listened:\n${out}`)));
   });

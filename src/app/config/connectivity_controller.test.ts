@@ -44,6 +44,12 @@ function device(initial: ConnectionKind[] = ['wifi']) {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const title = () => currentSnackbar.value?.title ?? null;
+/** The dialog on top; a test that asks for it expects one open. */
+const topDialog = () => {
+  const dialog = openDialogs.value.at(-1);
+  if (!dialog) throw new Error('no dialog is open');
+  return dialog;
+};
 
 let c: ConnectivityController;
 beforeEach(() => {
@@ -63,7 +69,7 @@ describe('connectivity monitor', () => {
     d.set(['none']);
     d.set(['none']);
     expect(openDialogs.value).toHaveLength(1);
-    expect(openDialogs.value[0].label).toBe('غير متصل بالإنترنت!');
+    expect(topDialog().label).toBe('غير متصل بالإنترنت!');
     // The second report while open reset the flag: this return closes without a greeting.
     d.set(['wifi']);
     expect(openDialogs.value).toHaveLength(0);
@@ -84,7 +90,7 @@ describe('connectivity monitor', () => {
     const d = device();
     c = services.put(new ConnectivityController());
     d.set(['none']);
-    const retry = openDialogs.value[0].props.onRetry as () => Promise<void>;
+    const retry = topDialog().props.onRetry as () => Promise<void>;
     await retry();
     expect(currentSnackbar.value).toMatchObject({
       title: 'غير متصل بالإنترنت!', message: 'تحقق من اتصال الإنترنت وحاول مرة أخرى',
@@ -105,8 +111,8 @@ describe('connectivity monitor', () => {
     const d = device();
     c = services.put(new ConnectivityController());
     d.set(['none']);
-    expect(openDialogs.value[0].barrierDismissible).toBe(true);
-    openDialogs.value[0].handle.close();
+    expect(topDialog().barrierDismissible).toBe(true);
+    topDialog().handle.close();
     await flush();
     expect(c.isDialogOpen).toBe(false);
     d.set(['none']);

@@ -75,9 +75,9 @@ export const MyThemes = {
 };
 
 function luminance(css: string): number {
-  const hex = /^#([0-9a-f]{6})$/i.exec(css);
+  const hex = /^#([0-9a-f]{6})$/i.exec(css)?.[1];
   if (!hex) return 0;
-  const n = parseInt(hex[1], 16);
+  const n = parseInt(hex, 16);
   const lin = (c: number) => {
     const v = c / 255;
     return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
@@ -87,8 +87,8 @@ function luminance(css: string): number {
 
 /** The contrast ratio of two opaque CSS colours (#rrggbb), 1 to 21. */
 export function contrastRatio(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 /** White or black, whichever reads better on the colour (an icon on an accent disc). */
@@ -130,9 +130,9 @@ export function accentFillForWhite(accent: string): string {
 }
 
 function rgbTriplet(css: string): string {
-  const hex = /^#([0-9a-f]{6})$/i.exec(css);
+  const hex = /^#([0-9a-f]{6})$/i.exec(css)?.[1];
   if (!hex) return '0, 0, 0';
-  const n = parseInt(hex[1], 16);
+  const n = parseInt(hex, 16);
   return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
 }
 

@@ -70,7 +70,7 @@ describe('FirebaseNotificationService', () => {
     expect(p.pushMessaging.keysAsked).toEqual([KEY]);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', url: 'https://library.test/api/push/subscribe' });
-    expect(JSON.parse(requests[0].body!)).toEqual({ token: TOKEN, topic: 'general' });
+    expect(JSON.parse(requests[0]?.body ?? '')).toEqual({ token: TOKEN, topic: 'general' });
     expect(p.logger.lines).toContain('Subscribed to topic: general');
     expect(p.logger.lines.some((l) => l.includes('push.example.test'))).toBe(false);
     expect(p.localNotifications.defaultIcon).toBe('assets/images/app-icon-192.png');
@@ -99,7 +99,7 @@ describe('FirebaseNotificationService', () => {
     p.pushMessaging.deliver(message({ messageId: 'm3', notification: { title: 'A', body: 'B' } }));
     expect(p.localNotifications.shown.map((n) => [n.title, n.body, n.channel.name])).toEqual([['A', 'B', 'Default'], ['A', 'B', 'Default']]);
     expect(new Set(p.localNotifications.shown.map((n) => n.id)).size).toBe(2);
-    expect(p.localNotifications.shown[0].channel).toEqual(DEFAULT_CHANNEL);
+    expect(p.localNotifications.shown[0]?.channel).toEqual(DEFAULT_CHANNEL);
     expect(p.logger.lines.filter((l) => l.startsWith('Message received in foreground: '))).toEqual([
       'Message received in foreground: A', 'Message received in foreground: null', 'Message received in foreground: A',
     ]);
@@ -134,7 +134,7 @@ describe('setUpPushMessaging', () => {
     expect(requests).toEqual([]);
     give(TOKEN);
     await expect.poll(() => requests.length).toBe(1);
-    expect(JSON.parse(requests[0].body!)).toEqual({ token: TOKEN, topic: 'general' });
+    expect(JSON.parse(requests[0]?.body ?? '')).toEqual({ token: TOKEN, topic: 'general' });
   });
 
   it('a set-up that fails beside the start is logged by its kind only', async () => {
