@@ -176,7 +176,7 @@ describe('installing a book package', () => {
       name: 'a book database whose pages table is damaged',
       archive: () => {
         const db = bookDatabase().slice();
-        const pageSize = (db[16] << 8) | db[17];
+        const pageSize = new DataView(db.buffer).getUint16(16);
         db.fill(0x78, pageSize, 2 * pageSize);
         return buildZip([{ name: 'b57.sqlite', data: db }]);
       },
@@ -253,6 +253,7 @@ describe('installing a book package', () => {
     const big = new TextEncoder().encode('صفحة '.repeat(50000));
     const zip = buildZip([{ name: 'b57.sqlite', data: big }]);
     const [entry] = readZipDirectory(zip);
+    if (!entry) throw new Error('the archive lists no entry');
     for (const native of [true, false]) {
       expect(Buffer.from(await readZipEntry(zip, entry, { native })).equals(big)).toBe(true);
     }
@@ -261,6 +262,7 @@ describe('installing a book package', () => {
     const sizeField = new DataView(lying.buffer).getUint32(lying.length - 22 + 16, true) + 24;
     new DataView(lying.buffer).setUint32(sizeField, big.length - 1, true);
     const [short] = readZipDirectory(lying);
+    if (!short) throw new Error('the archive lists no entry');
     for (const native of [true, false]) {
       await expect(readZipEntry(lying, short, { native })).rejects.toThrow(/declared/);
     }
@@ -472,7 +474,7 @@ describe('the download tap', () => {
     await c.handleDownloadTap(packageUrl(57), '57.zip');
     expect(confirmThen).toHaveBeenCalledWith('تحميل الكتاب', 'هل أنت متأكد أنك تريد تحميل هذا الكتاب؟', expect.any(Function));
     expect(start).not.toHaveBeenCalled(); // "لا": the dialog just closes
-    vi.mocked(confirmThen).mock.calls[0][2]();
+    vi.mocked(confirmThen).mock.calls[0]?.[2]();
     expect(start).toHaveBeenCalledWith(packageUrl(57), '57.zip');
     await vi.waitFor(async () => expect(await downloaded(57)).toBe(1));
   });

@@ -48,7 +48,7 @@ export class ProvideBooksController extends BaseController {
     this.index = {
       titles: books.map((b) => lower(b.title)),
       writers: books.map((b) => lower(b.writer)),
-      byIdShow: books.map((_, i) => i).sort((a, b) => shows[a] - shows[b] || a - b),
+      byIdShow: shows.map((show, i) => [show, i] as const).sort(([sa, a], [sb, b]) => sa - sb || a - b).map(([, i]) => i),
     };
     this.allBooks.value = books;
     this.loaded.value = true;
@@ -62,14 +62,17 @@ export class ProvideBooksController extends BaseController {
     const { titles, writers, byIdShow } = this.index;
     const pass = new Uint8Array(books.length);
     const filtered: BookRecord[] = [];
-    for (let i = 0; i < books.length; i++) {
-      if (books[i].downloaded === 0 && (titles[i].includes(q) || writers[i].includes(q))) {
+    books.forEach((book, i) => {
+      if (book.downloaded === 0 && (titles[i]?.includes(q) || writers[i]?.includes(q))) {
         pass[i] = 1;
-        filtered.push(books[i]);
+        filtered.push(book);
       }
-    }
+    });
     const shown: BookRecord[] = [];
-    for (const i of byIdShow) if (pass[i]) shown.push(books[i]);
+    for (const i of byIdShow) {
+      const book = books[i];
+      if (pass[i] && book) shown.push(book);
+    }
     this.filteredBooks.value = filtered;
     this.shownBooks.value = shown;
   }

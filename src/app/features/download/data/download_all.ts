@@ -19,10 +19,10 @@ export async function downloadAllBooks(controller: ProvideBooksController): Prom
   const pending = controller.allBooks.value.filter((b) => b.downloaded === 0);
   log('book');
   const books = sortedByIdShow(pending);
-  for (let n = 0; n < books.length; n++) {
-    const pkg = bookPackage(books[n].id);
+  for (const [n, book] of books.entries()) {
+    const pkg = bookPackage(book.id);
     if (pkg) void downloadControllerAt(n).handleDownloadTap(pkg.url, pkg.fileName, { isDownloadAll: true });
-    else log(`❌ Download failed: Error: Not a book id: ${String(books[n].id)}`);
+    else log(`❌ Download failed: Error: Not a book id: ${String(book.id)}`);
     await sleep(2000);
   }
 }

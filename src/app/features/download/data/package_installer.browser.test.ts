@@ -22,7 +22,7 @@ beforeAll(async () => {
   const db = await databases.openDatabase(path);
   await db.execute('CREATE TABLE bpages (id INTEGER PRIMARY KEY, _text TEXT)');
   let seed = 7;
-  const word = () => (seed = (seed * 1103515245 + 12345) >>> 0).toString(36).replace(/[0-9]/g, (d) => 'ابتثجحخدذر'[Number(d)]);
+  const word = () => (seed = (seed * 1103515245 + 12345) >>> 0).toString(36).replace(/[0-9]/g, (d) => 'ابتثجحخدذر'.charAt(Number(d)));
   const rows = Array.from({ length: 300 }, (_, i) => [`<p>صفحة ${i} من كتاب الأدب. ${Array.from({ length: 1200 }, word).join(' ')}</p>`]);
   await db.transaction([{ sql: 'INSERT INTO bpages (_text) VALUES (?)', rows }]);
   await db.close();

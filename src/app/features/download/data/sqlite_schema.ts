@@ -18,20 +18,23 @@ const INTERIOR_TABLE = 0x05;
 const MAX_PAGES = 2000;
 const MAX_DEPTH = 20;
 
+// A read past the end of a page is a damaged file, not zeros.
 function u16(b: Uint8Array, o: number): number {
-  return (b[o] << 8) | b[o + 1];
+  if (o < 0 || o + 2 > b.length) throw new NotSqliteError('Truncated page');
+  return (b[o]! << 8) | b[o + 1]!;
 }
 
 function u32(b: Uint8Array, o: number): number {
-  return ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
+  if (o < 0 || o + 4 > b.length) throw new NotSqliteError('Truncated page');
+  return ((b[o]! << 24) | (b[o + 1]! << 16) | (b[o + 2]! << 8) | b[o + 3]!) >>> 0;
 }
 
 /** A SQLite varint at `o`: its value (within 2^53) and its length. */
 function varint(b: Uint8Array, o: number): [number, number] {
   let v = 0;
   for (let i = 0; i < 9; i++) {
-    if (o + i >= b.length) throw new NotSqliteError('Truncated varint');
     const byte = b[o + i];
+    if (byte === undefined) throw new NotSqliteError('Truncated varint');
     if (i === 8) return [v * 256 + byte, 9];
     v = v * 128 + (byte & 0x7f);
     if (byte < 0x80) return [v, i + 1];
@@ -41,7 +44,7 @@ function varint(b: Uint8Array, o: number): [number, number] {
 
 function contentSize(serialType: number): number {
   if (serialType >= 12) return Math.floor((serialType - (serialType % 2 === 0 ? 12 : 13)) / 2);
-  return [0, 1, 2, 3, 4, 6, 8, 8, 0, 0, 0, 0][serialType];
+  return [0, 1, 2, 3, 4, 6, 8, 8, 0, 0, 0, 0][serialType] ?? 0;
 }
 
 interface Layout {
@@ -57,7 +60,7 @@ export async function sqliteTableNames(read: ReadRange): Promise<string[]> {
   const raw = u16(header, 16);
   const pageSize = raw === 1 ? 65536 : raw;
   if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0) throw new NotSqliteError('Bad page size');
-  const usable = pageSize - header[20];
+  const usable = pageSize - header[20]!;
   if (usable < 480) throw new NotSqliteError('Bad reserved space');
   const encoding = u32(header, 56);
   const decoder = new TextDecoder(encoding === 2 ? 'utf-16le' : encoding === 3 ? 'utf-16be' : 'utf-8', { fatal: false });

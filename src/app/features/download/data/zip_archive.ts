@@ -37,12 +37,15 @@ const DEFLATED = 8;
 
 const names = new TextDecoder('utf-8');
 
+// Callers check their records' lengths first; a read past the end is still refused rather than read as zeros.
 function u16(b: Uint8Array, o: number): number {
-  return b[o] | (b[o + 1] << 8);
+  if (o < 0 || o + 2 > b.length) throw new ZipFormatError('Truncated record');
+  return b[o]! | (b[o + 1]! << 8);
 }
 
 function u32(b: Uint8Array, o: number): number {
-  return (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
+  if (o < 0 || o + 4 > b.length) throw new ZipFormatError('Truncated record');
+  return (b[o]! | (b[o + 1]! << 8) | (b[o + 2]! << 16) | (b[o + 3]! << 24)) >>> 0;
 }
 
 function u64(b: Uint8Array, o: number): number {

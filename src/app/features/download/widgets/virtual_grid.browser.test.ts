@@ -36,7 +36,7 @@ describe('a list of 10,000 cards', () => {
     const first = cells();
     expect(first.length).toBeGreaterThan(3);
     expect(first.length).toBeLessThan(20);
-    expect(first[0].dataset.index).toBe('0');
+    expect(first[0]?.dataset.index).toBe('0');
     list.scrollTo({ top: list.scrollHeight });
     await frames();
     await frames();
@@ -54,7 +54,9 @@ describe('a list of 10,000 cards', () => {
     const row = cells().slice(0, columns + 1);
     const tops = new Set(row.slice(0, columns).map((c) => c.getBoundingClientRect().top));
     expect(tops.size).toBe(1);
-    expect(row[columns].getBoundingClientRect().top).toBeGreaterThan(row[0].getBoundingClientRect().top);
+    const [firstCard] = row;
+    const nextRow = row[columns];
+    expect(nextRow && firstCard && nextRow.getBoundingClientRect().top > firstCard.getBoundingClientRect().top).toBe(true);
     for (const c of row.slice(0, columns)) expect(c.getBoundingClientRect().width).toBeCloseTo(cardWidth, 0);
   });
 });
