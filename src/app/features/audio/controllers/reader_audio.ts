@@ -19,6 +19,5 @@ export function playBookRecording(
 ): void {
   const fields = [info.sound_url, info.title, info.writer, info.img];
   if (fields.some((v) => v === null || v === undefined)) return;
-  const [url, title, writer, img] = fields.map(String);
-  void c.togglePlayPause(url, title, writer, img);
+  void c.togglePlayPause(String(info.sound_url), String(info.title), String(info.writer), String(info.img));
 }

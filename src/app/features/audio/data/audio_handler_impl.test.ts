@@ -57,12 +57,12 @@ describe('playback state of a player event', () => {
 
   it('is published for every player event: play, then pause turns the second control to Play', async () => {
     const { done } = await start(A);
-    expect(handler.playbackState.value.controls[1].label).toBe('Pause');
+    expect(handler.playbackState.value.controls[1]?.label).toBe('Pause');
     player.advance(2500);
     expect(handler.playbackState.value.updatePosition).toBe(2500);
     await handler.pause();
     await done;
-    expect(handler.playbackState.value.controls[1].label).toBe('Play');
+    expect(handler.playbackState.value.controls[1]?.label).toBe('Play');
   });
 });
 

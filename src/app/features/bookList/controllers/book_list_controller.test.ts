@@ -150,7 +150,7 @@ describe('the PDF button', () => {
     const c = new BookListController();
     const first = c.openPdf(book());
     await vi.waitFor(() => expect(openDialogs.value).toHaveLength(1));
-    expect(openDialogs.value[0].props.title).toBe('تأكيد تنزيل الملف');
+    expect(openDialogs.value[0]?.props.title).toBe('تأكيد تنزيل الملف');
     answerTopDialog('confirm');
     await first;
     await vi.waitFor(() => expect(c.pdfDownloading.value.has(12)).toBe(true));
@@ -202,7 +202,9 @@ describe('removing a book from its card', () => {
     writeFileSync(join(p.root, 'documents', '11.pdf'), PDF);
     const c = new BookListController();
     await c.fetchDownloadedBooks();
-    await c.deleteBook(c.downloadedBooks.value[0]);
+    const [book] = c.downloadedBooks.value;
+    if (!book) throw new Error('no downloaded book listed');
+    await c.deleteBook(book);
     expect(readdirSync(join(p.root, 'externalFiles'))).toEqual([]);
     expect(docs()).toEqual(['11.pdf']); // the PDF stays
     expect((await DBHelper.getBookInfo(11))?.downloaded).toBe(0);
@@ -225,7 +227,7 @@ describe('printing from a card', () => {
     const c = new BookListController();
     const tap = c.printFromCard({ id: 11 }, async (t) => { printed.push(t); });
     await vi.waitFor(() => expect(openDialogs.value).toHaveLength(1));
-    expect(openDialogs.value[0].props.pageCount).toBe(5);
+    expect(openDialogs.value[0]?.props.pageCount).toBe(5);
     answerTopDialog([2, 4]);
     await tap;
     expect(printed).toEqual(['<p>اثنان</p>\n\n\n\n<p>أربعة</p>\n\n']);
@@ -268,7 +270,7 @@ describe('printing from a card', () => {
     answerTopDialog([1, 30]);
     await vi.waitFor(() => expect(c.printProgress.value).toEqual({ done: 3, total: 12 }));
     expect(openDialogs.value.map((d) => d.label)).toEqual(['تجهيز الطباعة']);
-    expect(openDialogs.value[0].props.progress).toBe(c.printProgress);
+    expect(openDialogs.value[0]?.props.progress).toBe(c.printProgress);
     answerTopDialog(undefined); // its cancel button, or back
     await tap;
     expect(signal?.aborted).toBe(true);

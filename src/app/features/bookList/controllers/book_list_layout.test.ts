@@ -52,7 +52,7 @@ describe('my-books groups', () => {
       [0, 'ليس أول', [22, 21]],
       [2, 'السيرة', [20]],
     ]);
-    expect(groupBooks([book(30, { book_id_show: 1 })])[0].label).toBe('غير معروف');
+    expect(groupBooks([book(30, { book_id_show: 1 })])[0]?.label).toBe('غير معروف');
   });
 });
 

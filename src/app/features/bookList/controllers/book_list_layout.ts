@@ -38,7 +38,7 @@ export function groupBooks(books: readonly BookRecord[]): BookGroup[] {
     .map(([groupIdShow, list]) => {
       // A stable sort keeps the load order of books with the same show number.
       const sorted = [...list].sort((a, b) => orderKey(a.book_id_show) - orderKey(b.book_id_show));
-      const name = sorted[0].groupName;
+      const name = sorted[0]?.groupName;
       return { groupIdShow, label: name === null || name === undefined ? UNKNOWN_GROUP : String(name), books: sorted };
     });
 }

@@ -104,6 +104,7 @@ describe('drawer entries', () => {
     const current = vi.spyOn(Nav, 'current', 'get').mockReturnValue('/');
     const closeDrawer = vi.fn();
     const settings = drawerItems({ closeDrawer, element: () => null })[3];
+    if (!settings) throw new Error('no fourth drawer item');
     settings.onTap();
     current.mockReturnValue('/setting');
     settings.onTap();
@@ -116,7 +117,7 @@ describe('drawer entries', () => {
     const nav = services.put(new BottmNavigationController(), { permanent: true });
     nav.goToPage(2);
     const closeDrawer = vi.fn();
-    drawerItems({ closeDrawer, element: () => null })[0].onTap();
+    drawerItems({ closeDrawer, element: () => null })[0]?.onTap();
     expect(nav.currentIndex.value).toBe(0);
     expect(closeDrawer).toHaveBeenCalledOnce();
   });
@@ -125,7 +126,7 @@ describe('drawer entries', () => {
     setAppSettings({ libraryBaseUrl: 'https://lib.test' });
     const opened: string[] = [];
     overridePlatform({ urlLauncher: { openUrl: async (u) => (opened.push(u), true) } });
-    drawerItems(ctx)[4].onTap();
+    drawerItems(ctx)[4]?.onTap();
     await vi.waitFor(() => expect(opened).toEqual(['https://lib.test/privacy_policy_lib_zt.html']));
   });
 
@@ -137,7 +138,7 @@ describe('drawer entries', () => {
     setAppSettings({ storeHost: 'https://store.test' });
     const shared: unknown[] = [];
     overridePlatform({ share: { share: async (c) => (shared.push(c), outcome) } });
-    drawerItems(ctx)[6].onTap();
+    drawerItems(ctx)[6]?.onTap();
     await vi.waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0]).toEqual({
       text: 'https://store.test/store/apps/details?id=com.velmora.Nurvane',

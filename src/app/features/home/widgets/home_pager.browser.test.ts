@@ -45,17 +45,17 @@ describe('home pager and bottom bar', () => {
     app.mount(el);
     const tabs = () => [...el.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
     // Tab 3 is built (and installs its reload) the first time it is shown.
-    tabs()[3].click();
+    tabs()[3]?.click();
     await nextTick();
     await nextTick();
     expect(reloads).toEqual([]);
-    tabs()[3].click();
+    tabs()[3]?.click();
     await new Promise((r) => setTimeout(r, 400));
     expect(reloads).toEqual([3]);
-    tabs()[0].click();
+    tabs()[0]?.click();
     await new Promise((r) => setTimeout(r, 400));
     expect(reloads).toEqual([3, 0]);
-    expect(tabs()[0].getAttribute('aria-selected')).toBe('true');
+    expect(tabs()[0]?.getAttribute('aria-selected')).toBe('true');
     expect(el.querySelector('[data-page="0"]')?.hasAttribute('inert')).toBe(false);
     expect(el.querySelector('[data-page="3"]')?.hasAttribute('inert')).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../../../../../platform/platform';
-import type { HttpPort, SqlValue } from '../../../../../platform/ports';
+import type { HttpPort } from '../../../../../platform/ports';
 import { OpfsFiles } from '../../../../../platform/web/opfs_files';
 import { FetchAssetBundle } from '../../../../../platform/web/fetch_assets';
 import { IndexedDbPreferenceStore } from '../../../../../platform/web/indexeddb_preferences';
@@ -106,12 +106,13 @@ async function sync(edition: number): Promise<Status> {
 }
 
 /** How many books and categories carry each edition's mark. */
-async function editions(e: number): Promise<SqlValue[]> {
+async function editions(e: number): Promise<unknown[]> {
   const db = await DBHelper.initDb();
   const [row] = await db.select(`SELECT
     (SELECT count(*) FROM books WHERE title LIKE ?1) AS oldBooks, (SELECT count(*) FROM books WHERE title LIKE ?2) AS newBooks,
     (SELECT count(*) FROM bookgroups WHERE name LIKE ?1) AS oldGroups, (SELECT count(*) FROM bookgroups WHERE name LIKE ?2) AS newGroups`,
   [`%[e${e}]`, `%[e${e + 1}]`]);
+  if (!row) throw new Error('the count query gave no row');
   return [row.oldBooks, row.newBooks, row.oldGroups, row.newGroups];
 }
 

@@ -98,7 +98,7 @@ describe('catalogue sync', () => {
 
     expect(received).toEqual([{ method: 'POST', url: '/api/home', contentType: 'application/json',
       body: '{"last_update":"2023-02-15 16:39:22"}' }]);
-    expect(requests[0].timeoutMs).toBe(SYNC_TIMEOUT_MS);
+    expect(requests[0]?.timeoutMs).toBe(SYNC_TIMEOUT_MS);
     expect(SYNC_TIMEOUT_MS).toBe(10_000);
 
     const { books, groups } = catalogue();
