@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceRegistry, type Controller } from './registry';
+import { ServiceRegistry, services, type Controller } from './registry';
+import { freshAppContainer } from '../../shared/app_container';
 
 class Counter implements Controller {
   inits = 0;
@@ -70,5 +71,15 @@ describe('service registry', () => {
     expect(kept.closes).toBe(0);
     r.closeScope(first);
     expect(kept.closes).toBe(1);
+  });
+
+  it('is the registry of the container in force: a fresh container closes every controller, permanent ones too', async () => {
+    await freshAppContainer();
+    const kept = services.put(new Counter('kept'), { permanent: true });
+    const plain = services.put(new Other());
+    await freshAppContainer();
+    expect([kept.closes, plain.closes]).toEqual([1, 1]);
+    expect(services.isRegistered(Counter)).toBe(false);
+    expect(services.put(new Counter('new'))).not.toBe(kept);
   });
 });
