@@ -1,10 +1,9 @@
 export { DownloadController } from './controllers/download_controller';
 export { bookPackage } from './data/book_package';
-export { resetRunningDownloads } from './controllers/download_controller';
 export { ProvideBooksController } from './controllers/provide_books_controller';
 export { sortedByIdShow } from './data/book_package';
 export { setInstallLimits } from './data/install_limits';
-export { isInstalledNow, noteRemoved, resetInstalledBooks } from './data/installed_books';
+export { isInstalledNow, noteRemoved } from './data/installed_books';
 export { removeStaleDownloads } from './data/stale_downloads';
 export { default as BookCardPanel } from './widgets/BookCardPanel.vue';
 export { default as BookCover } from './widgets/BookCover.vue';

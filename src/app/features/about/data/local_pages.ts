@@ -11,10 +11,6 @@ export const LOCAL_PAGE_SCHEME = 'asset://local-pages/';
 /** Names (relative to the local pages' folder) copied by the last `copyAssetFolderToTemp`. */
 const pages = appService('local pages', () => ({ copied: new Set<string>() }));
 
-export function resetLocalPages(): void {
-  pages().copied = new Set();
-}
-
 /**
  * Copies every asset of the local pages' folder into the temporary directory, keeping their relative
  * places, and gives the path of "about2.htm" there.

@@ -28,7 +28,3 @@ export function isInstalledNow(book: BookRecord): boolean {
   const changed = id === null ? undefined : installs().value.get(id);
   return changed ?? book.downloaded === 1;
 }
-
-export function resetInstalledBooks(): void {
-  installs().value = new Map();
-}
