@@ -135,8 +135,9 @@ export class MainSearchController extends BaseController {
       wordForms: this.resultsWordForms.value, cutChars: HIT_TEXT_CHARS,
     }, {
       rows: (book, rows) => {
-        if (search !== this.searchId) return;
-        const { name, id } = books[book];
+        const entry = books[book];
+        if (search !== this.searchId || !entry) return;
+        const { name, id } = entry;
         for (const row of rows) list.push({ ...row, bookName: name, bookId: id } as SearchHit);
         triggerRef(this.searchResults);
         this.resultCount.value = list.length;

@@ -126,13 +126,17 @@ describe('searchBooks matches as SQLite LIKE does, from the scan and from the in
 function corpus(seed: number, pages: number): { pages: string[]; headings: { title: string; page: number }[] } {
   let s = seed;
   const rnd = () => (s = (s * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
-  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+  const pick = <T>(xs: readonly T[], r = rnd()): T => {
+    const x = xs[Math.floor(r * xs.length)];
+    if (x === undefined) throw new Error('nothing to pick from');
+    return x;
+  };
   const letters = Array.from('ابتثجحخدذرزسشصضطظعغفقكلمنهويةأإآٱ');
   const marks = Array.from('\u064E\u064F\u0650\u0651\u0652\u064B\u0670\u06E1');
   const vocab = Array.from({ length: 300 }, () => Array.from({ length: 2 + Math.floor(rnd() * 5) }, () => pick(letters)).join(''));
   const vowel = (w: string) => Array.from(w).map((c) => c + (rnd() < 0.5 ? pick(marks) : '') + (rnd() < 0.05 ? 'ـ' : '')).join('');
   const word = () => {
-    const w = vocab[Math.floor(vocab.length * rnd() ** 2)];
+    const w = pick(vocab, rnd() ** 2);
     const r = rnd();
     return r < 0.3 ? vowel(w) : r < 0.35 ? pick(['Allah', 'ALLAH', 'salam']) : r < 0.4 ? `<b>${w}</b>` : w;
   };
@@ -153,7 +157,7 @@ describe('the index answers as the scan does', () => {
     const rnd = () => (s = (s * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
     const queries: string[] = ['Allah', 'allah', 'ALL', '<b>'];
     for (let i = 0; i < 40; i++) {
-      const page = Array.from(book.pages[Math.floor(rnd() * book.pages.length)]);
+      const page = Array.from(book.pages[Math.floor(rnd() * book.pages.length)] ?? '');
       const at = Math.floor(rnd() * (page.length - 10));
       let q = page.slice(at, at + 3 + Math.floor(rnd() * 6)).join('');
       if (i % 5 === 1) q = q.slice(0, 2) + '_' + q.slice(3);

@@ -74,7 +74,7 @@ describe('matching under the fold', () => {
     // The scan folds only the words around the query's rarest letter, with the same answer and place.
     const scan = foldedSearch(query);
     expect(scan.test(text)).toBe(found);
-    if (found) expect(scan.first(text)).toBe(findFoldedRanges(text, query)[0][0]);
+    if (found) expect(scan.first(text)).toBe(findFoldedRanges(text, query)[0]?.[0]);
   });
 
   it('the index lookup of a query finds every text the fold matches', () => {

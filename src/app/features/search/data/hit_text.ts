@@ -53,9 +53,10 @@ export function hitSnippet(text: string, query: string, mode: MatchMode = {}): S
     .replace(/\s+/g, ' ').trim();
   const ranges = matchRanges(plain, query, mode);
   let start = 0;
-  if (ranges.length > 0 && ranges[0][0] > LEAD_CHARS) {
-    start = plain.lastIndexOf(' ', ranges[0][0] - LEAD_CHARS);
-    start = start < 0 ? ranges[0][0] - LEAD_CHARS : start + 1;
+  const firstHit = ranges[0]?.[0];
+  if (firstHit !== undefined && firstHit > LEAD_CHARS) {
+    start = plain.lastIndexOf(' ', firstHit - LEAD_CHARS);
+    start = start < 0 ? firstHit - LEAD_CHARS : start + 1;
   }
   const pieces: SnippetPiece[] = [];
   if (start > 0) pieces.push({ text: '…', hit: false });

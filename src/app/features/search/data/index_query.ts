@@ -33,7 +33,8 @@ function expressionOf(runs: readonly string[]): string | null {
   let list = [...grams];
   if (list.length > MAX_TRIGRAMS) {
     const step = list.length / MAX_TRIGRAMS;
-    list = Array.from({ length: MAX_TRIGRAMS }, (_, i) => list[Math.floor(i * step)]);
+    const all = list;
+    list = Array.from({ length: MAX_TRIGRAMS }, (_, i) => all[Math.floor(i * step)]).filter((g) => g !== undefined);
   }
   return list.map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
 }

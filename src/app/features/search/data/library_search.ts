@@ -120,7 +120,7 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     const bookOf: number[] = [];
     /** For each book, the number of parts up to and including its own: it is done once those are. */
     const lastPart = new Array<number>(fileNames.length).fill(0);
-    for (let i = 0; i < fileNames.length; i++) {
+    for (const [i, path] of paths.entries()) {
       if (present.includes(i)) {
         const found = candidates.get(ids[i]!);
         const formIndex = formCandidates.get(ids[i]!);
@@ -152,7 +152,7 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
             params = [...baseSide[1], ...formSide[1]];
           }
           parts.push({
-            ...(copied ? { path: index, copyOf: paths[i] } : { path: paths[i] }),
+            ...(copied ? { path: index, copyOf: path } : { path }),
             sql, params, signature: signatures[i]!,
             cut: options.cutChars ? {
               column: BOOK_TABLES[t].column, chars: options.cutChars, near,
@@ -174,7 +174,7 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     let booksDone = 0;
     const through = (finished: number) => {
       let n = booksDone;
-      while (n < fileNames.length && lastPart[n] <= finished) n++;
+      while (n < fileNames.length && (lastPart[n] ?? 0) <= finished) n++;
       if (n !== booksDone) {
         booksDone = n;
         sink.booksDone(n);
@@ -193,9 +193,14 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
       if (cancelled) return;
       // The engine reads on while these rows are handed out.
       if (!got.done) step = ahead(STEP_ROWS);
-      for (const b of got.batches) if (b.rows.length > 0) sink.rows(bookOf[b.part], b.rows);
+      // Every part the engine answers for is one of ours, each with its book.
+      for (const b of got.batches) {
+        const book = bookOf[b.part];
+        if (book !== undefined && b.rows.length > 0) sink.rows(book, b.rows);
+      }
       for (const f of got.failed) {
         const book = bookOf[f.part];
+        if (book === undefined) continue;
         if (f.changed) log(`⚠️ Search stopped in ${fileNames[book]}: ${f.message}`);
         else log(`❌ Search failed in ${fileNames[book]}: ${f.message}`);
         sink.failed?.(book, f.message, f.changed);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { freshApp } from '../../../../test_support/node_setup';
 import { quranWhole } from '../../../../../server/content/books/quran_books';
-import { quranSurahs, versesByPage } from '../../../../../server/content/quran';
+import { surahName, versesByPage } from '../../../../../server/content/quran';
 import { packageFile } from '../../../../../server/build/package_files';
 import { searchBooks } from '../controllers/search_controller';
 import { buildBookIndex, resetSearchIndexForTests } from './search_index';
@@ -53,13 +53,12 @@ function referencePages(word: string): Set<number> {
   const simple = simpleText ??= new Map((JSON.parse(readFileSync(packageFile('quran-validator', 'data/quran-verses.json'), 'utf8')) as ReferenceVerse[])
     .map((v) => [`${v.surah}:${v.ayah}`, plain(v.textSimple)]));
   const basmala = simple.get('1:1')!;
-  const surahs = quranSurahs();
   const pages = new Set<number>();
   versesByPage().forEach((onPage, i) => {
     const texts = onPage.flatMap((v) => {
       const own = simple.get(`${v.surah}:${v.ayah}`)!;
       if (v.ayah !== 1) return [own];
-      return [`سورة ${plain(surahs[v.surah - 1].name)}`, ...(v.surah !== 1 && v.surah !== 9 ? [basmala] : []), own];
+      return [`سورة ${plain(surahName(v.surah))}`, ...(v.surah !== 1 && v.surah !== 9 ? [basmala] : []), own];
     });
     if (texts.some((t) => t.includes(word))) pages.add(i + 1);
   });

@@ -105,7 +105,7 @@ async function discardIndex(reason: unknown): Promise<void> {
  */
 async function bookSignature(path: string): Promise<string | null> {
   const [signature] = await platform().databases.fileSignatures([path]);
-  return signature;
+  return signature ?? null;
 }
 
 /**
@@ -120,11 +120,11 @@ async function indexable(book: SqlDatabase, table: string, column: string): Prom
     if (columns.length === 0 || !columns.includes(column)) return null;
     await book.select(`SELECT rowid FROM ${table} LIMIT 1`);
     for (const ix of await book.select(`SELECT name FROM pragma_index_list('${table}')`)) {
-      const cols = new Set((await book.select('SELECT name FROM pragma_index_info(?)', [ix.name])).map((r) => String(r.name)));
+      const cols = new Set((await book.select('SELECT name FROM pragma_index_info(?)', [String(ix.name)])).map((r) => String(r.name)));
       if (columns.every((c) => cols.has(c))) return null;
     }
     const [other] = await book.select(`SELECT count(*) AS n FROM ${table} WHERE typeof(${column}) NOT IN ('text', 'null')`);
-    return Number(other.n) === 0 ? columns : null;
+    return Number(other?.n) === 0 ? columns : null;
   } catch {
     return null;
   }
@@ -228,7 +228,7 @@ export async function indexCandidates(books: readonly { id: number; signature: s
       queueBuild(b.id, true);
       continue;
     }
-    fresh.push({ id: b.id, tables, build: e.build, columns });
+    fresh.push({ id: b.id, tables, build: e.build ?? null, columns });
   }
   const lookup = async (chunk: typeof fresh) => {
     const terms = chunk.flatMap((b) => b.tables.map((t) => {
@@ -372,7 +372,9 @@ export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: 
       for (const t of tables) {
         const { table, column } = BOOK_TABLES[t];
         const names = columns[t]!;
-        const [r, f, st] = ['r', 't', 's'].map((a) => aliasBeside(names, a));
+        const r = aliasBeside(names, 'r');
+        const f = aliasBeside(names, 't');
+        const st = aliasBeside(names, 's');
         let after = -Infinity;
         for (;;) {
           // Folded and stemmed by the engine's own functions, where it reads the rows.
@@ -381,7 +383,7 @@ export async function buildBookIndex(bookId: number, { onlyWhenStale = false }: 
              FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${BUILD_CHUNK_ROWS}`,
             [after === -Infinity ? Number.MIN_SAFE_INTEGER : after]);
           if (rows.length === 0) break;
-          after = Number(rows[rows.length - 1][r]);
+          after = Number(rows.at(-1)?.[r]);
           // A row without text never matches: it is left out of every table.
           const kept = rows.filter((row) => row[f] !== null);
           const folded = kept.map((row) => [Number(row[r]), String(row[f])] as const);

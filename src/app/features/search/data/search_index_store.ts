@@ -102,16 +102,18 @@ export function addRows(db: SqlDatabase, bookId: number, table: IndexedTable,
   rows: readonly (readonly [number, string])[], stems: readonly (readonly [number, string])[] = [],
   copies: readonly (readonly SqlValue[])[] = [], searched = 0): Promise<void> {
   if (rows.length === 0 && stems.length === 0 && copies.length === 0) return Promise.resolve();
-  const width = copies.length > 0 ? copies[0].length - 1 : 0;
+  const [first] = copies;
+  const last = copies.at(-1);
+  const width = first ? first.length - 1 : 0;
   return commit(db, [
     { sql: `INSERT INTO ${indexTableName(bookId, table)} (rowid, body) VALUES (?, ?)`, rows },
     { sql: `INSERT INTO ${stemTableName(bookId, table)} (rowid, body) VALUES (?, ?)`, rows: stems },
-    ...(copies.length > 0 ? [{
+    ...(first && last ? [{
       sql: `INSERT INTO ${copyTableName(bookId, table)} (rowid, ${copyColumns(width)}) VALUES (?${', ?'.repeat(Math.max(1, width))})`,
       rows: copies,
     }, {
       sql: `INSERT INTO ${rawTableName(bookId, table)} (rowid, body) SELECT rowid, c${searched} FROM ${copyTableName(bookId, table)} WHERE rowid BETWEEN ? AND ?`,
-      params: [copies[0][0], copies[copies.length - 1][0]],
+      params: [first[0] ?? null, last[0] ?? null],
     }] : []),
   ]);
 }
