@@ -84,7 +84,8 @@ function inkIn(shot: { img: ImageData; scale: number }, [l, t, r, b]: Box): { x:
   for (let y = Math.max(0, Math.floor(t * scale)); y < Math.min(img.height, Math.ceil(b * scale)); y++) {
     for (let x = Math.max(0, Math.floor(l * scale)); x < Math.min(img.width, Math.ceil(r * scale)); x++) {
       const k = (y * img.width + x) * 4;
-      if (765 - img.data[k] - img.data[k + 1] - img.data[k + 2] > 200) out.push({ x: x / scale, y: y / scale });
+      const [red = 255, green = 255, blue = 255] = img.data.subarray(k, k + 3);
+      if (765 - red - green - blue > 200) out.push({ x: x / scale, y: y / scale });
     }
   }
   return out;
@@ -153,8 +154,11 @@ describe('verse marks in the reader', () => {
     expect(marks.std).toHaveLength(8);
     const shot = await shoot(frame);
     for (let k = 0; k < 4; k++) {
-      const std = pairFacing(shot, marks.std[2 * k], marks.std[2 * k + 1]);
-      const ours = pairFacing(shot, marks.ours[2 * k], marks.ours[2 * k + 1]);
+      const [std0, std1] = marks.std.slice(2 * k, 2 * k + 2);
+      const [ours0, ours1] = marks.ours.slice(2 * k, 2 * k + 2);
+      if (!std0 || !std1 || !ours0 || !ours1) throw new Error(`pair ${k} of the brackets is missing`);
+      const std = pairFacing(shot, std0, std1);
+      const ours = pairFacing(shot, ours0, ours1);
       // The measure tells the two brackets of a pair apart; ours bow the same ways.
       expect(Math.sign(std[0]) * Math.sign(std[1]), `pair ${k}: ${std}`).toBe(-1);
       expect(std.every((v) => Math.abs(v) > 0.5), `pair ${k}: ${std}`).toBe(true);
@@ -165,6 +169,7 @@ describe('verse marks in the reader', () => {
     expect(marks.punct.map((m) => m.c)).toEqual(['\u060C', '.']);
     for (const [k, close] of [[0, marks.ours[5]], [1, marks.ours[7]]] as const) {
       const punct = marks.punct[k];
+      if (!punct || !close) throw new Error('a closing bracket or its punctuation is missing');
       expect(Math.abs(punct.b[2] - close.b[0]), `${punct.c} follows its bracket`).toBeLessThan(0.5);
       const inkLeft = Math.min(...inkIn(shot, close.b).map((p) => p.x));
       expect(inkLeft - close.b[0], `the bracket's own gap before ${punct.c}`).toBeLessThan(1);
@@ -199,10 +204,11 @@ describe('verse marks in the reader', () => {
     const alone: string[] = [];
     for (const layout of layouts) {
       const { view } = await openDocument(texts, layout);
-      for (let i = 0; i < texts.length; i++) {
+      // The verse markers on each of the three pages.
+      for (const [i, count] of [7, 5, 11].entries()) {
         await sendReaderCommand(view, 'goToPage', { index: i as PageIndex });
         const marks = await inFrame(`${MARKERS_ON_PAGE}(${i})`) as { verse: string; word: number; marker: number }[];
-        expect(marks, `${JSON.stringify(layout)} page ${i + 1}`).toHaveLength([7, 5, 11][i]);
+        expect(marks, `${JSON.stringify(layout)} page ${i + 1}`).toHaveLength(count);
         for (const m of marks) {
           if (Math.abs(m.word - m.marker) > layout.fontSize * 1.8 / 2) alone.push(`${JSON.stringify(layout)} page ${i + 1} verse ${m.verse}`);
         }

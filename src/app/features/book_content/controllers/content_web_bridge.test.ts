@@ -63,7 +63,7 @@ describe('load stop', () => {
 
   it('the pushed texts carry the glyphs and the highlights', async () => {
     const { view } = await openReader({ searchText: 'NoTe' });
-    expect((view.commands[1].args as { args: { texts: string[] } }).args.texts).toEqual([
+    expect((view.commands[1]?.args as { args: { texts: string[] } }).args.texts).toEqual([
       '<p>قال <span class =AboThar>\uF067</span> <span class=AboThar>\uF050</span>الحمد<span class=AboThar>\uF04F</span></p>',
       '',
       '<p class="Note"><span class="highlight">note</span> <span class="highlight">NOTE</span></p>',
@@ -88,7 +88,7 @@ describe('load stop', () => {
     await view.loadHtml(c.htmlContent.value);
     // The first screen's rows are read on their own while the whole table is held back.
     await vi.waitFor(() => expect(view.commandNames).toEqual(['setup', 'pushPages', 'goToPage']));
-    expect(view.commands[1].args).toEqual(env({ from: 0, texts: PAGES.map((t) => preparePageText(t ?? '', '')) }));
+    expect(view.commands[1]?.args).toEqual(env({ from: 0, texts: PAGES.map((t) => preparePageText(t ?? '', '')) }));
     expect(c.status.value).toBe(Status.loading);
     release();
     await bridge.lastLoadStop;
@@ -120,7 +120,7 @@ describe('load stop', () => {
   it('dark mode: the body takes the dark surface and the pages the night colours', async () => {
     settings.setTheme(settings.themeColorSchemes[0], true, 0);
     const { c, view } = await openReader();
-    expect(view.commands[0].args).toMatchObject(env({ bodyColor: '#1a1717', theme: 'dark', colors: NIGHT_PAGE }));
+    expect(view.commands[0]?.args).toMatchObject(env({ bodyColor: '#1a1717', theme: 'dark', colors: NIGHT_PAGE }));
     expect(c.htmlContent.value).toContain(`style="color: ${NIGHT_PAGE.text} !important; background-color: ${NIGHT_PAGE.page} !important;"`);
   });
 

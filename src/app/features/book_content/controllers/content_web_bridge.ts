@@ -213,7 +213,7 @@ export class ContentWebBridge {
     }
     // The rest waits until the first screen has been drawn, so its pages do not hold that frame back.
     if (hi < count || lo > 0) await c.commandNow('afterNextFrame', {});
-    for (const [from, to] of [[hi, count], [0, lo]]) {
+    for (const [from, to] of [[hi, count], [0, lo]] as const) {
       for (let a = from; a < to; a += PUSH_CHUNK) {
         const b = Math.min(to, a + PUSH_CHUNK);
         if (c.webViewController === null) return;

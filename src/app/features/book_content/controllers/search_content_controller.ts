@@ -64,7 +64,8 @@ export class SearchContentController extends BaseController {
   /** The page's report: [current occurrence, total]; any other list is ignored. */
   onSearchPositionChanged(args: readonly unknown[]): void {
     if (args.length !== 2) return;
-    const [current, total] = args.map(Number);
+    const current = Number(args[0]);
+    const total = Number(args[1]);
     if (!Number.isInteger(current) || !Number.isInteger(total)) return;
     this.currentMatch.value = current;
     this.totalMatches.value = total;

@@ -29,7 +29,7 @@ describe('favourite books (bookmarks)', () => {
   });
 
   it('lists in the order added, a book added again going to the end, whatever the digits', async () => {
-    for (const [id, name] of [['30', 'ج'], ['4', 'د'], ['100', 'ه']]) await toggleBookmark(id, name);
+    for (const [id, name] of [['30', 'ج'], ['4', 'د'], ['100', 'ه']] as const) await toggleBookmark(id, name);
     await toggleBookmark('30', 'ج');
     await toggleBookmark('30', 'ج');
     expect(getBookmarks()).toEqual([{ id: '4', name: 'د' }, { id: '100', name: 'ه' }, { id: '30', name: 'ج' }]);
