@@ -16,8 +16,7 @@ export type BeforeBlock = (layout: ArabicPdfLayout, index: number) => Promise<vo
 export async function layoutBlocks(blocks: readonly PrintBlock[], fonts: ReadonlyMap<string, Uint8Array>, page: PageSetup = A4_PRINT,
   onBlock?: (done: number) => void, before?: BeforeBlock): Promise<Uint8Array> {
   const layout = new ArabicPdfLayout({ fonts, page, info: { Title: 'Document' } });
-  for (let i = 0; i < blocks.length; i++) {
-    const block = blocks[i];
+  for (const [i, block] of blocks.entries()) {
     const wait = before?.(layout, i);
     if (wait) await wait;
     if (block.kind === 'space') {

@@ -28,9 +28,7 @@ const textBlock = (text: string, font: string, size: number, bold: boolean, spac
  */
 export function _parseHtmlToWidgets(node: HtmlNode, font: string): PrintBlock[] {
   const blocks: PrintBlock[] = [];
-  const children = node.childNodes;
-  for (let i = 0; i < children.length; i++) {
-    const child = children[i];
+  for (const child of Array.from(node.childNodes)) {
     if (child.nodeType === TEXT_NODE) {
       blocks.push(textBlock((child.textContent ?? '').trim(), font, BODY_SIZE, false));
       continue;

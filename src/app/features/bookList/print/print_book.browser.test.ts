@@ -35,6 +35,7 @@ describe('printing a text', () => {
     await printBook('<h1>الفصل الأول</h1><p>أول ما ينبغي لطالب العلم أن يصحّح نيته.</p>\n\n');
     expect(printDialog.jobs).toHaveLength(1);
     const [job] = printDialog.jobs;
+    if (!job) throw new Error('nothing was printed');
     expect(job.name).toBe('Document');
     const pdf = new TextDecoder('latin1').decode(job.pdf);
     expect(pdf.startsWith('%PDF-')).toBe(true);
