@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import {
   downloadFromCategory, openCategory as openCategoryList, openHome, pageInView, restartWith, scrollToPage,
+  workerControlsPage,
 } from './support';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -458,13 +459,8 @@ for (const dark of [false, true]) {
       await seen.check('onboarding');
     }
     await openHome(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      // Covers are kept only once the worker has claimed the page.
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-      }
-    });
+    // Covers are kept only once the worker has claimed the page.
+    await workerControlsPage(page);
     await download(page, 'الأخلاق والآداب', MANNERS);
     await download(page, 'القرآن الكريم', QURAN_PART);
     await seedReadingState(page);

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openHome, storedFiles } from './support';
+import { openHome, storedFiles, workerControlsPage } from './support';
 import { catalogueBytes, overwriteCatalogue } from './catalogue_file';
 
 async function appLog(page: Page): Promise<string[]> {
@@ -42,13 +42,8 @@ test('after the first visit the app starts offline', async ({ page, context }) =
   await appLog(page);
   // The first visit's sync has been applied once the splash moves on.
   await expect(page).not.toHaveURL(/#\/splash$/);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    // The first visit is not yet controlled; wait until the worker has claimed the page.
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
+  // The first visit is not yet controlled; wait until the worker has claimed the page.
+  await workerControlsPage(page);
   await context.setOffline(true);
   await page.reload();
   const log = await appLog(page);
@@ -83,12 +78,7 @@ test('a damaged catalogue stops the start with an Arabic message, and is set asi
 
 test('offline after a first visit: home at once with one notice; back online the sync runs and a new book shows', async ({ page, context }) => {
   await openHome(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
+  await workerControlsPage(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/#\/$/, { timeout: 1500 });

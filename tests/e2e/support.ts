@@ -205,3 +205,13 @@ export const storedFiles = (page: Page, folder: string): Promise<string[]> => pa
   for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
   return names.sort();
 }, folder);
+
+/** Waits until the app's service worker controls the page: on a first visit it claims the page a moment after start. */
+export async function workerControlsPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+}
