@@ -1,7 +1,7 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test';
 import {
   appLog, downloadFromCategory, openBookCard, openCategory, openFavorites, openHome, pageInView, restartWith,
-  scrollToPage, storedPreference,
+  readerInReach, scrollToPage, storedPreference,
 } from './support';
 
 // The Quran of the sample library: book 1, 604 pages, alone in its category.
@@ -45,6 +45,7 @@ test('bookmark page 5: the mark survives a reload, the favourites screen lists i
   await card.click();
   frame = page.frameLocator('iframe');
   await expect(frame.locator('#page___4 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
+  await readerInReach(page);
   // Page index 4 is the page in view.
   await expect.poll(() => frame.locator('#page_4').evaluate((e) => {
     const r = e.getBoundingClientRect();

@@ -68,14 +68,26 @@ export async function openQuran(page: Page): Promise<FrameLocator> {
   return openBookCard(page, card);
 }
 
-/** Opens an installed book from its card in a category's list and waits for its first page's text. */
+/**
+ * Opens an installed book from its card in a category's list and waits for its first page's text, in reach
+ * of taps.
+ */
 export async function openBookCard(page: Page, card: Locator): Promise<FrameLocator> {
   await card.locator('.book-card__cover').click();
   await expect(page.getByTestId('content-page')).toBeVisible();
   const frame = page.getByTestId('content-page').frameLocator('iframe.web-view-frame');
   await expect(frame.locator('#page___0 .pageLoading')).toHaveCount(0, { timeout: 30_000 });
   await expect(frame.locator('#page___0')).not.toBeEmpty();
+  await readerInReach(page);
   return frame;
+}
+
+/**
+ * The reader's pages are shown and take taps: its loading cover is gone. The frame holds its first screen a
+ * moment before that, under the cover, where a tap would land on the cover.
+ */
+export async function readerInReach(page: Page): Promise<void> {
+  await expect(page.getByTestId('content-page').locator('[data-body="reading"]')).toBeVisible({ timeout: 30_000 });
 }
 
 /**

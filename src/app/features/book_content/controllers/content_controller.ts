@@ -104,6 +104,18 @@ export class ContentController extends BaseController {
 
   /** The page count read before the rows, while they are read; null until then. */
   countBeforeRows: number | null = null;
+  private readonly earlyCount = ref<number | null>(null);
+
+  /**
+   * Set once the document shows its first screen (set up, the start page's texts in, the start page reached).
+   * From then on the reader is in reach, while the rest of a long book is still being read.
+   */
+  readonly firstScreenShown = ref(false);
+
+  /** The book's page count as far as it is known: the early count while the rows are read, then the rows'. */
+  get knownPageCount(): number {
+    return this.status.value === Status.loading ? this.earlyCount.value ?? 0 : this.pages.value.length;
+  }
 
   /**
    * Rows [from, to) while the whole table is still being read (the first screen goes in without waiting for
@@ -131,10 +143,12 @@ export class ContentController extends BaseController {
   private async start(): Promise<void> {
     this.isFavorite.value = isFavoriteBook(this.bookId.value);
     this.status.value = Status.loading;
+    this.firstScreenShown.value = false;
     const early: { count?: number; built?: Promise<boolean> } = {};
     this.rowsLoaded = this._loadData((count) => {
       early.count = count;
       this.countBeforeRows = count;
+      this.earlyCount.value = count;
       early.built = this.buildDocument(count);
     });
     await this.rowsLoaded;
@@ -280,7 +294,7 @@ export class ContentController extends BaseController {
 
   /** Shows page number `value` (as the slider shows it). */
   jumpToPage(value: PageNumber): Promise<unknown> {
-    const n = Math.min(Math.max(0, pageIndexOf(value)), Math.max(0, this.pageCount - 1)) as PageIndex;
+    const n = Math.min(Math.max(0, pageIndexOf(value)), Math.max(0, this.knownPageCount - 1)) as PageIndex;
     return this.command('goToPage', { index: n });
   }
 
@@ -342,14 +356,14 @@ export class ContentController extends BaseController {
   /** Whether leaving now asks to save the book for later. */
   get saveQuestionApplies(): boolean {
     const p = this.currentPage.value;
-    return p > 10 && p < this.pageCount;
+    return p > 10 && p < this.knownPageCount;
   }
 
   /** The app bar's back button and the system back: ask to save past page 10, else leave. */
   back(): Promise<void> {
     if (this.saveQuestionApplies && this.saveDialog) {
       this.saveDialog({ name: this.bookName, currentPage: Math.trunc(this.currentPage.value), id: this.bookId.value,
-        pageCount: this.pageCount });
+        pageCount: this.knownPageCount });
       return Promise.resolve();
     }
     if (currentSnackbar.value) dismissAllSnackbars();

@@ -11,6 +11,7 @@ import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText, r
 import { writeBook } from '../../../../test_support/book_fixtures';
 import { Status } from '../../../config/status';
 import { NIGHT_PAGE } from '../data/page_colors';
+import { bookmarkedPagesOf } from '../data/page_bookmark_store';
 import { READER_EVENT, READER_PROTOCOL } from '../../../../reader-shared/reader_protocol';
 import type { PageIndex, PageNumber } from '../../../../reader-shared/page_units';
 
@@ -90,6 +91,15 @@ describe('load stop', () => {
     await vi.waitFor(() => expect(view.commandNames).toEqual(['setup', 'pushPages', 'goToPage']));
     expect(view.commands[1]?.args).toEqual(env({ from: 0, texts: PAGES.map((t) => preparePageText(t ?? '', '')) }));
     expect(c.status.value).toBe(Status.loading);
+    // That screen is in reach at once: what is tapped or scrolled to there counts, by the early page count.
+    await vi.waitFor(() => expect(c.firstScreenShown.value).toBe(true));
+    expect(c.knownPageCount).toBe(3);
+    view.callHandler(READER_EVENT, event({ kind: 'pageInView', index: 2 }));
+    view.callHandler(READER_EVENT, event({ kind: 'bookmarkToggled', index: 2 }));
+    await view.settle();
+    expect(c.currentPage.value).toBe(2);
+    await vi.waitFor(() => expect([...bookmarkedPagesOf(11)]).toEqual([2]));
+    expect(p.logger.lines.filter((l) => l.startsWith('⚠️ Reader event ignored'))).toEqual([]);
     release();
     await bridge.lastLoadStop;
     expect(view.commandNames).toEqual(['setup', 'pushPages', 'goToPage']);

@@ -206,6 +206,7 @@ export class ContentWebBridge {
     if (early !== null && first === null) await c.rowsLoaded;
     await c.commandNow('pushPages', { from: lo as PageIndex, texts: this.texts(lo, hi, first) });
     await c.commandNow('goToPage', { index: start });
+    c.firstScreenShown.value = true;
     if (early !== null) {
       await c.rowsLoaded;
       // Rows that do not bear out the count get the document built again, and its own load stop.
@@ -224,7 +225,8 @@ export class ContentWebBridge {
 
   /** One event of the document, checked: an unknown kind, another version or a page outside the book is logged. */
   onEvent(args: WebHandlerArgs): void {
-    const parsed = parseReaderEvent(args, this.controller.pageCount);
+    // The first screen is in reach before the rows are all read: its pages count by the early count.
+    const parsed = parseReaderEvent(args, this.controller.knownPageCount);
     if ('refused' in parsed) {
       log(`⚠️ Reader event ignored (${parsed.refused}): ${listText(args)}`);
       return;
