@@ -1,5 +1,5 @@
-// Books that are only large: the real reader (controller, bridge, frame) over generated books of 100,000 short
-// pages and of one 20 MB page. Their speed is the bench's; here, that they open, scroll and keep answering.
+// The real reader (controller, bridge, frame) over generated books. Books that are only large, of 100,000 short
+// pages and of one 20 MB page: their speed is the bench's; here, that they open, scroll and keep answering.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { setPlatform, platform } from '../../../../platform/platform';
@@ -77,5 +77,20 @@ describe('books that are only large', () => {
     expect(await c.command('goToPage', { index: 2 as PageIndex })).toBe(2);
     expect(await inFrame('document.getElementById("page___2").textContent')).toBe('الثالثة');
     expect(await c.command('highlightSearch', { query: 'الثانية', className: 'highlight' })).toBe(1);
+  });
+});
+
+describe('night reading', () => {
+  it('light or dark switched while a book is open: its pages follow at once', async () => {
+    const { c, bridge } = await openBook([{ _text: '<p>الأولى</p>' }, { _text: '<p>الثانية</p>' }]);
+    await bridge.lastLoadStop;
+    const look = () => inFrame('[getComputedStyle(document.getElementById("page_0")).backgroundColor,'
+      + ' getComputedStyle(document.getElementById("page___0")).color, document.documentElement.dataset.theme]');
+    expect(await look()).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'light']);
+    const s = c.settingsController;
+    s.setTheme(s.themeColorSchemes[0], true, 0);
+    await expect.poll(look).toEqual(['rgb(31, 31, 31)', 'rgb(230, 230, 230)', 'dark']);
+    s.setTheme(s.themeColorSchemes[0], false, 0);
+    await expect.poll(look).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'light']);
   });
 });

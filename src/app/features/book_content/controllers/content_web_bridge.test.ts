@@ -12,6 +12,7 @@ import { writeBook } from '../../../../test_support/book_fixtures';
 import { Status } from '../../../config/status';
 import { NIGHT_PAGE } from '../data/page_colors';
 import { bookmarkedPagesOf } from '../data/page_bookmark_store';
+import { toCssHex } from '../data/color_to_css';
 import { READER_EVENT, READER_PROTOCOL } from '../../../../reader-shared/reader_protocol';
 import type { PageIndex, PageNumber } from '../../../../reader-shared/page_units';
 
@@ -132,6 +133,22 @@ describe('load stop', () => {
     const { c, view } = await openReader();
     expect(view.commands[0]?.args).toMatchObject(env({ bodyColor: '#1a1717', theme: 'dark', colors: NIGHT_PAGE }));
     expect(c.htmlContent.value).toContain(`style="color: ${NIGHT_PAGE.text} !important; background-color: ${NIGHT_PAGE.page} !important;"`);
+  });
+
+  it('light or dark changed while the book is open: the pages and the body follow at once, until the view goes', async () => {
+    const { view, bridge } = await openReader();
+    const looks = () => view.commands.filter((m) => m.name === 'setAppearance').map((m) => m.args);
+    settings.setBackgroundColor(0xffdad0a7);
+    settings.setTheme(settings.themeColorSchemes[0], true, 0);
+    await vi.waitFor(() => expect(looks()).toEqual([env({ theme: 'dark', colors: NIGHT_PAGE, bodyColor: '#1a1717' })]));
+    settings.setTheme(settings.themeColorSchemes[2], false, 2);
+    await vi.waitFor(() => expect(looks()).toHaveLength(2));
+    expect(looks()[1]).toEqual(env({ theme: 'light', colors: { ...LIGHT, page: '#dad0a7' },
+      bodyColor: toCssHex(settings.themeColorSchemes[2].surface) }));
+    bridge.detach(view);
+    settings.setTheme(settings.themeColorSchemes[0], true, 0);
+    await view.settle();
+    expect(looks()).toHaveLength(2);
   });
 
   it('a frame that answers nothing: every command gives up in time, the reader stays usable', async () => {

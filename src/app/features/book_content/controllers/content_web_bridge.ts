@@ -1,3 +1,4 @@
+import { watch, type WatchStopHandle } from 'vue';
 import type { WebAssetAnswer, WebHandlerArgs, WebViewController } from '../../../../platform/ports';
 import { platform } from '../../../../platform/platform';
 import { log } from '../../../core/log';
@@ -145,6 +146,8 @@ export class ContentWebBridge {
   /** The load-stop sequence last started, for those who need to wait for it. */
   lastLoadStop: Promise<void> = Promise.resolve();
 
+  private stopThemeWatch: WatchStopHandle | null = null;
+
   /** Takes a freshly created view: the controller keeps it, and every load stop runs the sequence. */
   attach(view: WebViewController): void {
     this.controller.webViewController = view;
@@ -152,11 +155,25 @@ export class ContentWebBridge {
     view.onLoadStop(() => {
       this.lastLoadStop = this.onLoadStop();
     });
+    const s = this.controller.settingsController;
+    this.stopThemeWatch?.();
+    this.stopThemeWatch = watch([s.themeMode, s.themeColorScheme], () => void this.followTheme());
   }
 
   /** The view is going away: commands no longer go to it. */
   detach(view: WebViewController | null): void {
+    this.stopThemeWatch?.();
+    this.stopThemeWatch = null;
     if (this.controller.webViewController === view) this.controller.webViewController = null;
+  }
+
+  /** Light or dark changed while the book is open: its pages and body take the new look at once. */
+  followTheme(): Promise<unknown> {
+    const s = this.controller.settingsController;
+    const theme = readerTheme(s.themeMode.value);
+    return this.controller.command('setAppearance', {
+      theme, colors: pageColors(theme, s.backgroundColor.value), bodyColor: toCssHex(this.surface()),
+    });
   }
 
   async onLoadStop(): Promise<void> {
