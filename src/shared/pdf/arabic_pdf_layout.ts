@@ -3,6 +3,7 @@
 // word out right to left) but knows nothing of the bidirectional algorithm, so lines are broken and their
 // runs put in visual order here. Only pdfkit, bidi-js and src/shared are imported: both programs can use this file.
 import PDFDocument from 'pdfkit';
+import { zlibSync } from 'fflate';
 import { GlyphTextEncoder, type EmbeddedFontParts } from './glyph_text.ts';
 import { shaperReverses, visualRuns } from './visual_runs.ts';
 import type { ShapedWords } from './shaping.ts';
@@ -42,6 +43,11 @@ export interface LayoutOptions {
   info?: { Title?: string; Author?: string };
   /** Called on every page once it is started (the first one included), to draw what every page carries. */
   onPage?: (layout: ArabicPdfLayout, pageNumber: number) => void;
+  /**
+   * Compresses a finished page's operators elsewhere (zlib format); null leaves it to the layout. Pages are
+   * then kept until the document ends, and it ends once every page is back.
+   */
+  compressPage?: (raw: Uint8Array) => Promise<Uint8Array | null>;
 }
 
 /** A word shaped ahead: where it is in what the helper gave. */
@@ -59,6 +65,14 @@ interface FontState {
 
 const DEFAULT_COLOR = '#111111';
 
+/** A stream object of pdfkit (the pinned version): the parts a page's content is sealed with. */
+interface StreamParts { buffer: Uint8Array[]; compress: boolean; data: { Filter?: string } }
+
+// A page of vowelled text holds about 150 KB of operators. pdfkit deflates them at level 6; level 4 takes
+// about 60 % of the time for a tenth more bytes.
+const CONTENT_LEVEL = 4;
+const ascii = new TextEncoder();
+
 function rgb(color: string): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (!m) throw new Error(`Not a colour: ${color}`);
@@ -73,6 +87,7 @@ export class ArabicPdfLayout {
   private readonly done: Promise<Uint8Array>;
   private readonly fontStates = new Map<string, FontState>();
   private readonly onPage?: LayoutOptions['onPage'];
+  private readonly sealing: Promise<void>[] = [];
   private y: number;
   private pageNo = 1;
 
@@ -83,6 +98,7 @@ export class ArabicPdfLayout {
     // No default face: the browser build of pdfkit carries no standard fonts, and ours are registered next.
     this.doc = new PDFDocument({
       size: [page.width, page.height], margin: page.margin, autoFirstPage: true, info: options.info ?? {},
+      bufferPages: options.compressPage !== undefined,
       font: null as unknown as string,
     });
     for (const [name, bytes] of options.fonts) this.doc.registerFont(name, bytes as unknown as ArrayBuffer);
@@ -108,6 +124,7 @@ export class ArabicPdfLayout {
   }
 
   newPage(): void {
+    this.sealPage();
     this.doc.addPage({ size: [this.page.width, this.page.height], margin: this.page.margin });
     this.pageNo++;
     this.y = this.page.margin;
@@ -246,7 +263,8 @@ export class ArabicPdfLayout {
     const page = (this.doc as unknown as { page: { fonts: Record<string, unknown> } }).page;
     if (page.fonts[state.parts.id] === undefined) page.fonts[state.parts.id] = state.parts.ref();
     // pdfkit turns every page upside down (y grows downwards); text is drawn in the PDF's own axes.
-    this.doc.addContent(`q 1 0 0 -1 0 ${num(this.page.height)} cm ${color} rg\nBT\n/${state.parts.id} ${num(size)} Tf ${mode}\n${ops.join('\n')}\nET Q`);
+    // Bytes, not a string: pdfkit copies a string into bytes one character at a time (the operators are ASCII).
+    this.doc.addContent(ascii.encode(`q 1 0 0 -1 0 ${num(this.page.height)} cm ${color} rg\nBT\n/${state.parts.id} ${num(size)} Tf ${mode}\n${ops.join('\n')}\nET Q\n`));
   }
 
   /**
@@ -302,8 +320,28 @@ export class ArabicPdfLayout {
     return wordOperators(hex, positions, size);
   }
 
+  /** Compresses the finished page's operators: elsewhere when the layout was given a way, else here at a quicker level than pdfkit's. */
+  private sealPage(): void {
+    const content = (this.doc as unknown as { page: { content: StreamParts } }).page.content;
+    if (!content.compress || content.buffer.length === 0) return;
+    const raw = concatBytes(content.buffer);
+    content.compress = false;
+    content.data.Filter = 'FlateDecode';
+    const elsewhere = this.options.compressPage;
+    if (elsewhere === undefined) {
+      content.buffer = [zlibSync(raw, { level: CONTENT_LEVEL })];
+      return;
+    }
+    content.buffer = [];
+    this.sealing.push(elsewhere(raw).catch(() => null).then((packed) => {
+      content.buffer = [packed ?? zlibSync(raw, { level: CONTENT_LEVEL })];
+    }));
+  }
+
   /** Ends the document and gives its bytes. */
-  finish(): Promise<Uint8Array> {
+  async finish(): Promise<Uint8Array> {
+    this.sealPage();
+    await Promise.all(this.sealing);
     this.doc.end();
     return this.done;
   }

@@ -1,5 +1,5 @@
 // The print flow of blocks on top of the shared right-to-left layout.
-import { A4_PRINT, ArabicPdfLayout, type PageSetup } from '../../../../shared/pdf/arabic_pdf_layout';
+import { A4_PRINT, ArabicPdfLayout, type LayoutOptions, type PageSetup } from '../../../../shared/pdf/arabic_pdf_layout';
 import type { PrintBlock } from './html_blocks';
 
 export { A4_PRINT, type PageSetup };
@@ -11,11 +11,12 @@ export { A4_PRINT, type PageSetup };
 export type BeforeBlock = (layout: ArabicPdfLayout, index: number) => Promise<void> | undefined;
 
 /**
- * The PDF of a flow of blocks on A4 pages; `onBlock` hears how many blocks are laid out so far.
+ * The PDF of a flow of blocks on A4 pages; `onBlock` hears how many blocks are laid out so far;
+ * `compressPage` as the layout takes it.
  */
 export async function layoutBlocks(blocks: readonly PrintBlock[], fonts: ReadonlyMap<string, Uint8Array>, page: PageSetup = A4_PRINT,
-  onBlock?: (done: number) => void, before?: BeforeBlock): Promise<Uint8Array> {
-  const layout = new ArabicPdfLayout({ fonts, page, info: { Title: 'Document' } });
+  onBlock?: (done: number) => void, before?: BeforeBlock, compressPage?: LayoutOptions['compressPage']): Promise<Uint8Array> {
+  const layout = new ArabicPdfLayout({ fonts, page, info: { Title: 'Document' }, compressPage });
   for (const [i, block] of blocks.entries()) {
     const wait = before?.(layout, i);
     if (wait) await wait;

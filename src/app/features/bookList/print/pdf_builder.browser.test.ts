@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isAbort } from './print_protocol';
-import { WorkerPdfBuilder } from './pdf_builder';
+import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { InThreadPdfBuilder, WorkerPdfBuilder } from './pdf_builder';
 import type { PrintBlock } from './html_blocks';
 
 const fonts = async () => new Map([['base', new Uint8Array(await (await fetch('/assets/fonts/velmora-reg.ttf')).arrayBuffer())]]);
@@ -12,6 +14,19 @@ const letters = (n: number) => [n % 28, Math.floor(n / 28) % 28, Math.floor(n / 
 const manyWords = (n: number) => Array.from({ length: n }, (_, i): PrintBlock => ({
   ...para, text: Array.from({ length: 8 }, (_, j) => `كَتَب${letters(i * 8 + j)}`).join(' '),
 }));
+
+/** Each page's text as pdf.js reads it: a page whose operators were not stored right reads as nothing. */
+async function pageTexts(pdf: Uint8Array): Promise<string[]> {
+  GlobalWorkerOptions.workerSrc = workerUrl;
+  const doc = await getDocument({ data: pdf.slice(), isEvalSupported: false, disableFontFace: true }).promise;
+  const texts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    texts.push(content.items.map((i) => ('str' in i ? i.str : '')).join(''));
+  }
+  await doc.destroy();
+  return texts;
+}
 
 describe('building the print in a worker', () => {
   it.each([
@@ -27,6 +42,18 @@ describe('building the print in a worker', () => {
     expect(seen.every(([, t]) => t === total)).toBe(true);
     expect(seen.map(([done]) => done)).toEqual([...seen.map(([done]) => done)].sort((a, b) => a - b));
     expect(seen.at(-1)).toEqual([total, total]);
+  });
+
+  it('gives the same pages and texts as a build on this thread, its words shaped and its pages compressed by helpers', async () => {
+    const f = await fonts();
+    const list = manyWords(600);
+    const builder = new WorkerPdfBuilder();
+    const [ours, here] = [await builder.build(list, f), await new InThreadPdfBuilder().build(list, f)];
+    builder.close();
+    const [a, b] = await Promise.all([pageTexts(ours), pageTexts(here)]);
+    expect(a.length).toBeGreaterThan(3);
+    expect(a.every((t) => /[\u0621-\u064a]{4}/.test(t))).toBe(true);
+    expect(a).toEqual(b);
   });
 
   it('stops when cancelled, and builds again afterwards with a fresh worker', async () => {

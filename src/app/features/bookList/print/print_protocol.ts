@@ -47,15 +47,23 @@ export function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
 }
 
-/** The print worker asks a shaping helper for the glyphs of some words. */
-export interface ShapeRequest { type: 'shape'; id: number; font: string; bytes: Uint8Array; words: string[]; sizes: number[] }
+/**
+ * The print worker asks a helper for the glyphs of some words (the font's bytes come with the first request
+ * of a job to each helper, which keeps them) or for a page's operators compressed.
+ */
+export interface ShapeRequest { type: 'shape'; id: number; font: string; bytes?: Uint8Array; words: string[]; sizes: number[] }
+export interface DeflateRequest { type: 'deflate'; id: number; bytes: Uint8Array }
+export type HelperRequest = ShapeRequest | DeflateRequest;
 
-export type ShapeAnswer =
+export type HelperAnswer =
   | { type: 'shaped'; id: number; shaped: ShapedWords }
-  | { type: 'shapeError'; id: number; message: string };
+  | { type: 'deflated'; id: number; bytes: Uint8Array }
+  | { type: 'helperError'; id: number; message: string };
 
-export function isShapeRequest(v: unknown): v is ShapeRequest {
-  return isRecord(v) && v.type === 'shape' && count(v.id) && typeof v.font === 'string' && v.bytes instanceof Uint8Array
+export function isHelperRequest(v: unknown): v is HelperRequest {
+  if (!isRecord(v) || !count(v.id)) return false;
+  if (v.type === 'deflate') return v.bytes instanceof Uint8Array;
+  return v.type === 'shape' && typeof v.font === 'string' && (v.bytes === undefined || v.bytes instanceof Uint8Array)
     && Array.isArray(v.words) && v.words.every((w) => typeof w === 'string')
     && Array.isArray(v.sizes) && v.sizes.every((n) => typeof n === 'number' && n > 0 && n < 1000);
 }
@@ -75,8 +83,12 @@ function isShapedWords(v: unknown): v is ShapedWords {
     && advanceWidths.length === glyphs && v.texts.length === glyphs && v.ops.length === bodies && ends.length === bodies * 2;
 }
 
-export function isShapeAnswer(v: unknown): v is ShapeAnswer {
+export function isHelperAnswer(v: unknown): v is HelperAnswer {
   if (!isRecord(v) || !count(v.id)) return false;
-  if (v.type === 'shaped') return isShapedWords(v.shaped);
-  return v.type === 'shapeError' && typeof v.message === 'string';
+  switch (v.type) {
+    case 'shaped': return isShapedWords(v.shaped);
+    case 'deflated': return v.bytes instanceof Uint8Array;
+    case 'helperError': return typeof v.message === 'string';
+    default: return false;
+  }
 }

@@ -4,7 +4,7 @@
 import { batchable, type ShapedWords } from '../../../../shared/pdf/shaping';
 import { layoutBlocks, type BeforeBlock } from './arabic_pdf_layout';
 import type { PrintBlock } from './html_blocks';
-import { isBuildRequest, isShapeAnswer, type ShapeRequest, type WorkerAnswer } from './print_protocol';
+import { isBuildRequest, isHelperAnswer, type HelperAnswer, type HelperRequest, type ShapeRequest, type WorkerAnswer } from './print_protocol';
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent) => void) | null; postMessage(m: WorkerAnswer, transfer?: Transferable[]): void };
 
@@ -18,25 +18,31 @@ const helpers: Worker[] = typeof Worker === 'undefined' ? [] : Array.from(
   { length: Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)) },
   () => new Worker(new URL('./shape_worker.ts', import.meta.url), { type: 'module' }),
 );
-let nextShape = 0;
+let nextRequest = 0;
+// What each helper has yet to answer, by request: one listener a helper, however many requests are out.
+const pending = new Map<Worker, Map<number, (answer: HelperAnswer | null) => void>>();
 
-function shapeOn(helper: Worker, request: ShapeRequest): Promise<ShapedWords | null> {
-  return new Promise((resolve) => {
-    const end = (shaped: ShapedWords | null) => {
-      helper.removeEventListener('message', onMessage);
-      helper.removeEventListener('error', onError);
-      resolve(shaped);
-    };
-    const onMessage = (e: MessageEvent) => {
+function ask(helper: Worker, request: HelperRequest, transfer: Transferable[] = []): Promise<HelperAnswer | null> {
+  let waiting = pending.get(helper);
+  if (waiting === undefined) {
+    const own = (waiting = new Map());
+    pending.set(helper, own);
+    helper.addEventListener('message', (e: MessageEvent) => {
       const answer: unknown = e.data;
-      if (!isShapeAnswer(answer) || answer.id !== request.id) return;
-      // A helper that failed leaves its words to the layout, which shapes them itself.
-      end(answer.type === 'shaped' ? answer.shaped : null);
-    };
-    const onError = () => end(null);
-    helper.addEventListener('message', onMessage);
-    helper.addEventListener('error', onError);
-    helper.postMessage(request);
+      if (!isHelperAnswer(answer)) return;
+      own.get(answer.id)?.(answer);
+      own.delete(answer.id);
+    });
+    // A helper that failed leaves its work to this worker.
+    helper.addEventListener('error', () => {
+      for (const done of own.values()) done(null);
+      own.clear();
+    });
+  }
+  const own = waiting;
+  return new Promise((resolve) => {
+    own.set(request.id, resolve);
+    helper.postMessage(request, transfer);
   });
 }
 
@@ -57,9 +63,10 @@ function wordsByFont(blocks: readonly PrintBlock[]): Map<string, FontWords> {
 
 interface Slice { font: string; shaped: Promise<ShapedWords | null>; applied: boolean }
 
-// Slices are small and dealt round the helpers in order of first use, so the first pages' words come back
-// first and the layout starts on them while the helpers shape the rest.
+// Slices are dealt round the helpers in order of first use: the first ones are small, so the layout starts
+// on the first page almost at once, and they grow up to a third of each helper's share.
 const SLICES_PER_HELPER = 3;
+const FIRST_SLICE = 48;
 
 /**
  * Sends the words to the helpers at once and gives what the layout waits for before each block: the slices
@@ -71,17 +78,22 @@ function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, Fo
   for (const [font, { words: list, sizes }] of words) {
     const bytes = fonts.get(font);
     if (!bytes) continue;
-    const count = helpers.length * SLICES_PER_HELPER;
-    const per = Math.ceil(list.length / count);
+    const largest = Math.ceil(list.length / (helpers.length * SLICES_PER_HELPER));
     const own = new Map<string, number>();
     sliceOf.set(font, own);
-    for (let k = 0; k * per < list.length; k++) {
-      const part = list.slice(k * per, (k + 1) * per);
-      for (const w of part) own.set(w, slices.length);
+    // Each helper gets the font's bytes with its first slice of this job and keeps them.
+    const sent = new Set<Worker>();
+    for (let at = 0, k = 0; at < list.length; k++) {
       const helper = helpers[k % helpers.length];
-      if (!helper) continue;
-      const request: ShapeRequest = { type: 'shape', id: ++nextShape, font, bytes, words: part, sizes };
-      slices.push({ font, shaped: shapeOn(helper, request), applied: false });
+      if (!helper) break;
+      const size = Math.max(1, Math.min(largest, FIRST_SLICE << Math.floor(k / helpers.length)));
+      const part = list.slice(at, at + size);
+      at += size;
+      for (const w of part) own.set(w, slices.length);
+      const request: ShapeRequest = { type: 'shape', id: ++nextRequest, font, bytes: sent.has(helper) ? undefined : bytes, words: part, sizes };
+      sent.add(helper);
+      const shaped = ask(helper, request).then((a) => (a?.type === 'shaped' ? a.shaped : null));
+      slices.push({ font, shaped, applied: false });
     }
   }
   const needs = blocks.map((b) => {
@@ -107,6 +119,17 @@ function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, Fo
   };
 }
 
+let nextDeflate = 0;
+
+/** A page's operators compressed by a helper, in turn; null when the helper could not. */
+async function deflateOnHelpers(raw: Uint8Array): Promise<Uint8Array | null> {
+  const helper = helpers[nextDeflate++ % helpers.length];
+  if (!helper) return null;
+  // A copy goes, not the page itself: should the helper fail, this worker compresses it.
+  const answer = await ask(helper, { type: 'deflate', id: ++nextRequest, bytes: raw });
+  return answer?.type === 'deflated' ? answer.bytes : null;
+}
+
 scope.onmessage = (e: MessageEvent) => {
   const request: unknown = e.data;
   if (!isBuildRequest(request)) return;
@@ -119,7 +142,7 @@ scope.onmessage = (e: MessageEvent) => {
   const report = (done: number) => {
     if (done % step === 0 && done < total) scope.postMessage({ type: 'progress', job, done, total });
   };
-  void layoutBlocks(blocks, fonts, undefined, report, before)
+  void layoutBlocks(blocks, fonts, undefined, report, before, helpers.length > 0 ? deflateOnHelpers : undefined)
     .then((pdf) => {
       scope.postMessage({ type: 'progress', job, done: total, total });
       scope.postMessage({ type: 'done', job, pdf }, [pdf.buffer]);
