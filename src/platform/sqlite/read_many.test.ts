@@ -110,6 +110,29 @@ describe('reading many book databases in batches', () => {
     expect(await read()).toEqual(['صفحة 1 ثانية', 'صفحة 3']);
   });
 
+  it('a part read from a copy stands for its book: a changed book gives none of its rows; each book is looked at once a step, all at once', async () => {
+    const { factory, write, path } = library(4);
+    const signatures = await factory.fileSignatures([path(1), path(2), path(3)]);
+    write(2, ['صفحة 1 بعد التغيير']);
+    let inFlight = 0;
+    let most = 0;
+    const real = MemoryFileStorage.prototype.signature;
+    const look = vi.spyOn(MemoryFileStorage.prototype, 'signature').mockImplementation(async function (this: MemoryFileStorage, file: string) {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      return real.call(this, file);
+    });
+    // Book 4 holds the copies here; each part stands for one of books 1 to 3 (book 1 twice: headings and pages).
+    const copy = (n: number): ManyPart => ({ ...page(4), copyOf: path(n), signature: signatures[n - 1]! });
+    const { rows, failed } = await drain(factory.readMany([copy(1), copy(2), copy(3), copy(1)]), 1000);
+    expect([...new Set(rows.map((r) => r.part))]).toEqual([0, 2, 3]);
+    expect(rows.filter((r) => r.part === 0)).toHaveLength(11);
+    expect(failed).toEqual([{ part: 1, changed: true }]);
+    expect(look.mock.calls.map(([f]) => f).sort()).toEqual([path(1), path(2), path(3)]);
+    expect(most).toBe(3);
+  });
+
   it('a cancelled read stops in the engine; the caller and the pool share a connection without closing it under the other', async () => {
     const { factory, path } = library(2);
     const reader = factory.readMany([page(1), page(2)]);

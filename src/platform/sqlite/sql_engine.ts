@@ -405,8 +405,10 @@ export class SqlEngine {
     const started = performance.now();
     const batches: ReadBatch[] = [];
     const failed: ReadStep['failed'] = [];
-    // A book whose copy is read is looked at once a step, however many of its parts the step reads.
-    const copied = new Map<string, Promise<string | null | undefined>>();
+    // A book whose copy is read is looked at once a step, however many of its parts the step reads: all of
+    // them at once, after the rows are read and before they are handed over (one look after another, book by
+    // book, cost more than the rows).
+    const copied = new Map<string, CopyCheck>();
     let rows = 0;
     while (r.at < r.parts.length && rows < maxRows && performance.now() - started < maxMs) {
       const part = r.parts[r.at]!;
@@ -424,15 +426,20 @@ export class SqlEngine {
             signature = await this.readied(c);
           }
           if (signature !== undefined && signature !== null && part.copyOf === undefined) c.readSignature = signature;
-          if (part.copyOf !== undefined) signature = await this.copiedSignature(part, copied);
-          else if (part.signature !== undefined && signature === undefined) signature = await this.storage.signature?.(part.path);
-          if (part.signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
+          if (part.copyOf !== undefined) this.checkCopy(part, r.at, copied);
+          else {
+            if (part.signature !== undefined && signature === undefined) signature = await this.storage.signature?.(part.path);
+            if (part.signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
+          }
           const stmt = c.prepareOwn(part.sql);
           r.stmt = stmt;
           r.conn = c;
           stmt.begin(part.params);
+        } else if (part.copyOf !== undefined) {
+          await this.readied(r.conn!);
+          this.checkCopy(part, r.at, copied);
         } else {
-          signature = part.copyOf !== undefined ? (await this.readied(r.conn!), await this.copiedSignature(part, copied)) : await this.readied(r.conn!);
+          signature = await this.readied(r.conn!);
           if (part.signature !== undefined && signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
         }
         const stmt = r.stmt;
@@ -468,6 +475,7 @@ export class SqlEngine {
         r.at++;
       }
     }
+    await this.droppingChangedCopies(r, copied, batches, failed);
     const done = r.at >= r.parts.length;
     if (done) {
       this.reads.delete(id);
@@ -476,16 +484,43 @@ export class SqlEngine {
     return { batches, through: r.at, failed, done };
   }
 
-  /** The signature of the file a copy was made from; a part with none to check gives undefined. */
-  private copiedSignature(part: ReadPart, seen: Map<string, Promise<string | null | undefined>>): Promise<string | null | undefined> {
+  /** Starts the look at the file a copied part stands for, once a step; `part` is counted among its parts. */
+  private checkCopy(part: ReadPart, at: number, checks: Map<string, CopyCheck>): void {
     const file = part.copyOf;
-    if (part.signature === undefined || file === undefined) return Promise.resolve(undefined);
-    let signature = seen.get(file);
-    if (!signature) {
-      signature = (async () => (await this.storage.signature?.(file)) ?? null)();
-      seen.set(file, signature);
+    if (part.signature === undefined || file === undefined) return;
+    let check = checks.get(file);
+    if (!check) {
+      const signature = (async () => (await this.storage.signature?.(file)) ?? null)().catch(() => null);
+      check = { signature, parts: [] };
+      checks.set(file, check);
     }
-    return signature;
+    check.parts.push({ at, expected: part.signature });
+  }
+
+  /**
+   * The rows of this step from copies whose file changed or went meanwhile are not handed over: those parts end
+   * as changed, like a file read in place that changed.
+   */
+  private async droppingChangedCopies(r: ReadState, checks: Map<string, CopyCheck>, batches: ReadBatch[], failed: ReadStep['failed']): Promise<void> {
+    const stale = new Set<number>();
+    await Promise.all([...checks.values()].map(async (check) => {
+      const now = await check.signature;
+      for (const p of check.parts) if (now !== p.expected) stale.add(p.at);
+    }));
+    if (stale.size === 0) return;
+    for (let i = batches.length - 1; i >= 0; i--) if (stale.has(batches[i].part)) batches.splice(i, 1);
+    for (const at of [...stale].sort((a, b) => a - b)) {
+      if (failed.some((f) => f.part === at)) continue;
+      const part = r.parts[at];
+      failed.push({ part: at, message: `${part?.copyOf ?? part?.path ?? 'file'} changed`, changed: true });
+    }
+    // The part being walked goes no further.
+    if (stale.has(r.at) && r.at < r.parts.length) {
+      this.finishPart(r);
+      r.dropped = false;
+      r.at++;
+    }
+    failed.sort((a, b) => a.part - b.part);
   }
 
   private blocksOf(step: WireStep): RowBlock[] {
@@ -564,5 +599,11 @@ const MAX_READS = 4;
 const ROWS_PER_LOOK = 64;
 
 class ChangedFile extends Error {}
+
+/** The look at one copied file in a step, and the parts of the step that stand for it with the signature each expects. */
+interface CopyCheck {
+  signature: Promise<string | null>;
+  parts: { at: number; expected: string }[];
+}
 
 export type { SqlRow };

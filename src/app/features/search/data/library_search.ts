@@ -5,7 +5,8 @@
 import type { ManyPart, SqlRow, SqlValue } from '../../../../platform/ports';
 import { platform } from '../../../../platform/platform';
 import { log } from '../../../core/log';
-import { bookFilePath } from '../../../config/get_book_storage';
+import { getBookStorage } from '../../../config/get_book_storage';
+import { joinPath } from '../../../../platform/common/paths';
 import { bookIdFromFileName } from '../../../config/book_files';
 import { exactTrigramExpression, trigramExpression } from './index_query';
 import { BOOK_TABLES, holdIndexForReading, indexCandidates, indexPath, quoteName, type BookCandidates } from './search_index';
@@ -80,7 +81,9 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
   })();
   async function run(): Promise<void> {
     const { databases } = platform();
-    const paths = await Promise.all(fileNames.map((f) => bookFilePath(f)));
+    // The folder is looked up once: a lookup per book costs as much as the index's answer.
+    const folder = await getBookStorage();
+    const paths = fileNames.map((f) => joinPath(folder, f));
     const ids = fileNames.map((f) => bookIdFromFileName(f));
     const signatures = await databases.fileSignatures(paths.map((p, i) => (ids[i] === null ? '' : p))).catch(() => paths.map(() => null));
     if (cancelled) return;
