@@ -195,7 +195,9 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
   }
 
   async fileSignatures(paths: readonly string[]): Promise<(string | null)[]> {
-    return (await this.channel.call({ op: 'signatures', paths: [...paths] })) as (string | null)[];
+    // A helper engine, where one runs, answers: the main engine is then free for the index lookup meanwhile.
+    const via = this.startedReaders[0] ?? this.channel;
+    return (await via.call({ op: 'signatures', paths: [...paths] })) as (string | null)[];
   }
 
   readMany(parts: readonly ManyPart[]): ManyReader {

@@ -85,16 +85,8 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     const folder = await getBookStorage();
     const paths = fileNames.map((f) => joinPath(folder, f));
     const ids = fileNames.map((f) => bookIdFromFileName(f));
-    const signatures = await databases.fileSignatures(paths.map((p, i) => (ids[i] === null ? '' : p))).catch(() => paths.map(() => null));
-    if (cancelled) return;
-    const present: number[] = [];
-    for (let i = 0; i < paths.length; i++) {
-      if (ids[i] === null || signatures[i] === null) log(`❌ Database file not found: ${paths[i]}`);
-      else {
-        present.push(i);
-        log(`📂 Opened database at: ${paths[i]}`);
-      }
-    }
+    // The files' signatures are taken while the index is asked: the lookup does not wait for them.
+    const signing = databases.fileSignatures(paths.map((p, i) => (ids[i] === null ? '' : p))).catch(() => paths.map(() => null));
     const tables: IndexedTable[] = [];
     if (options.searchInTitles) tables.push('g');
     if (options.searchInText) tables.push('p');
@@ -103,15 +95,29 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     // A query without an Arabic word has no forms: the search is the plain one.
     const wordForms = (options.wordForms ?? false) && queryStems(query).length > 0;
     const useIndex = tables.length > 0 && (options.useIndex ?? true);
-    const books = present.map((i) => ({ id: ids[i]!, signature: signatures[i]! }));
+    const books: { id: number; signature: Promise<string | null> }[] = [];
+    ids.forEach((id, i) => {
+      if (id !== null) books.push({ id, signature: signing.then((s) => s[i] ?? null) });
+    });
     // The exact search looks in the trigrams of the texts as they are, the mark-blind one in those of their index form.
     const expression = !useIndex ? null : ignoreMarks ? trigramExpression(query) : exactTrigramExpression(query);
-    if (expression !== null) held.release = await holdIndexForReading();
-    const index = expression === null ? '' : await indexPath();
-    const candidates = expression === null ? new Map<number, BookCandidates>() : await indexCandidates(books, expression, ignoreMarks ? 'trigram' : 'raw');
     // Forms of the words as well: rows of either lookup, each matched only the way its lookup found it.
     const forms = wordForms && useIndex ? stemExpression(query) : null;
-    const formCandidates = forms === null ? new Map<number, BookCandidates>() : await indexCandidates(books, forms, 'stem');
+    if (expression !== null) held.release = await holdIndexForReading();
+    const [signatures, index, candidates, formCandidates] = await Promise.all([
+      signing,
+      expression === null ? '' : indexPath(),
+      expression === null ? new Map<number, BookCandidates>() : indexCandidates(books, expression, ignoreMarks ? 'trigram' : 'raw'),
+      forms === null ? new Map<number, BookCandidates>() : indexCandidates(books, forms, 'stem'),
+    ]);
+    const present: number[] = [];
+    for (let i = 0; i < paths.length; i++) {
+      if (ids[i] === null || signatures[i] === null) log(`❌ Database file not found: ${paths[i]}`);
+      else {
+        present.push(i);
+        log(`📂 Opened database at: ${paths[i]}`);
+      }
+    }
     if (cancelled) return;
 
     const pattern = `%${query}%`;

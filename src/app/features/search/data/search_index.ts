@@ -190,13 +190,14 @@ export type BookCandidates = Partial<Record<IndexedTable, string | null>> & { co
 /**
  * The candidate rows of every book whose index is whole and was made from the book file as it is now (by its
  * `signature`), found in one lookup of the index: books missing from the answer are scanned, and their (re)build
- * is queued. Never fails: an index it cannot read only means a scan.
+ * is queued. The lookup runs while the signatures are still being taken, for every whole entry; a book whose
+ * file turns out to differ (or to be gone) is left out after. Never fails: an index it cannot read only means a scan.
  */
-export async function indexCandidates(books: readonly { id: number; signature: string }[], expression: string,
+export async function indexCandidates(books: readonly { id: number; signature: string | null | Promise<string | null> }[], expression: string,
   kind: 'trigram' | 'raw' | 'stem' = 'trigram'): Promise<Map<number, BookCandidates>> {
-  const s = ix();
   const out = new Map<number, BookCandidates>();
   if (books.length === 0) return out;
+  const signatureOf = (b: (typeof books)[number]) => Promise.resolve(b.signature).catch(() => null);
   let db: SqlDatabase;
   let entries: Record<string, SqlValue>[];
   try {
@@ -207,12 +208,17 @@ export async function indexCandidates(books: readonly { id: number; signature: s
     return out;
   }
   const byId = new Map(entries.map((e) => [Number(e.book_id), e]));
-  const fresh: { id: number; tables: IndexedTable[]; build: SqlValue; columns: BookColumns }[] = [];
+  const fresh: { id: number; tables: IndexedTable[]; build: SqlValue; columns: BookColumns; made: SqlValue; signature: Promise<string | null> }[] = [];
+  const unlisted: Promise<void>[] = [];
   for (const b of books) {
     const e = byId.get(b.id);
-    if (!e || e.complete !== 1 || e.signature !== b.signature) {
-      if (e && !s.building.has(b.id)) log(`⚠️ Search index of book ${b.id} is out of date, building it again`);
-      scheduleBookIndex(b.id);
+    if (!e || e.complete !== 1) {
+      // A missing file has nothing to index.
+      unlisted.push(signatureOf(b).then((signature) => {
+        if (signature === null) return;
+        if (e && !ix().building.has(b.id)) log(`⚠️ Search index of book ${b.id} is out of date, building it again`);
+        scheduleBookIndex(b.id);
+      }));
       continue;
     }
     let columns: BookColumns;
@@ -228,8 +234,9 @@ export async function indexCandidates(books: readonly { id: number; signature: s
       queueBuild(b.id, true);
       continue;
     }
-    fresh.push({ id: b.id, tables, build: e.build ?? null, columns });
+    fresh.push({ id: b.id, tables, build: e.build, columns, made: e.signature, signature: signatureOf(b) });
   }
+  const looked = new Map<number, BookCandidates>();
   const lookup = async (chunk: typeof fresh) => {
     const terms = chunk.flatMap((b) => b.tables.map((t) => {
       const name = kind === 'stem' ? stemTableName(b.id, t) : kind === 'raw' ? rawTableName(b.id, t) : indexTableName(b.id, t);
@@ -245,7 +252,7 @@ export async function indexCandidates(books: readonly { id: number; signature: s
     for (const b of chunk) {
       if (builds.get(b.id) !== b.build) continue;
       const c: BookCandidates = { g: null, p: null, ...found.get(b.id), columns: b.columns };
-      out.set(b.id, c);
+      looked.set(b.id, c);
     }
   };
   let perTable = 0;
@@ -277,6 +284,18 @@ export async function indexCandidates(books: readonly { id: number; signature: s
         }
       }
     }
+  }
+  await Promise.all(unlisted);
+  for (const b of fresh) {
+    const signature = await b.signature;
+    if (signature === null) continue;
+    if (signature !== b.made) {
+      if (!ix().building.has(b.id)) log(`⚠️ Search index of book ${b.id} is out of date, building it again`);
+      scheduleBookIndex(b.id);
+      continue;
+    }
+    const c = looked.get(b.id);
+    if (c) out.set(b.id, c);
   }
   return out;
 }
