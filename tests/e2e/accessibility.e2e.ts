@@ -52,7 +52,7 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
   const targets = await page.evaluate(async () => {
     const w = window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ incomplete: Violation[] }> } };
     const r = await w.axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['incomplete'], iframes: false });
-    return r.incomplete.flatMap((v) => v.nodes.map((n) => n.target[0]));
+    return r.incomplete.flatMap((v) => v.nodes.flatMap((n) => n.target.slice(0, 1)));
   });
   const out: string[] = [];
   if (targets.length === 0) return out;
@@ -69,7 +69,7 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
       const probe = document.createElement('canvas').getContext('2d')!;
       probe.fillStyle = st.color;
       probe.fillRect(0, 0, 1, 1);
-      const [cr, cg, cb, ca] = probe.getImageData(0, 0, 1, 1).data;
+      const [cr = 0, cg = 0, cb = 0, ca = 255] = probe.getImageData(0, 0, 1, 1).data;
       return { color: [cr, cg, cb, ca / 255], large, box: { x: r.x, y: r.y, width: r.width, height: r.height } };
     });
     const { box } = info;
@@ -114,20 +114,23 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
         g.drawImage(bmp, 0, 0);
         return g.getImageData(0, 0, bmp.width, bmp.height).data;
       };
-      const [on, off] = [await pixels(shots[0]), await pixels(shots[1])];
-      const [r, gr, b, a] = color;
+      const [shotOn = '', shotOff = ''] = shots;
+      const [on, off] = [await pixels(shotOn), await pixels(shotOff)];
+      const [r = 0, gr = 0, b = 0, a = 1] = color;
       const lin = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
       const lum = (R: number, G: number, B: number) => 0.2126 * lin(R / 255) + 0.7152 * lin(G / 255) + 0.0722 * lin(B / 255);
       const ratios: number[] = [];
       for (let i = 0; i < off.length; i += 4) {
-        if (Math.abs(on[i] - off[i]) + Math.abs(on[i + 1] - off[i + 1]) + Math.abs(on[i + 2] - off[i + 2]) < 24) continue;
+        const [onR = 0, onG = 0, onB = 0] = on.subarray(i, i + 3);
+        const [offR = 0, offG = 0, offB = 0] = off.subarray(i, i + 3);
+        if (Math.abs(onR - offR) + Math.abs(onG - offG) + Math.abs(onB - offB) < 24) continue;
         // A text colour with alpha is seen blended over each pixel.
-        const fg = lum(r * a + off[i] * (1 - a), gr * a + off[i + 1] * (1 - a), b * a + off[i + 2] * (1 - a));
-        const bg = lum(off[i], off[i + 1], off[i + 2]);
+        const fg = lum(r * a + offR * (1 - a), gr * a + offG * (1 - a), b * a + offB * (1 - a));
+        const bg = lum(offR, offG, offB);
         ratios.push((Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
       }
       ratios.sort((x, y) => x - y);
-      return ratios.length === 0 ? 21 : ratios[Math.floor(ratios.length * 0.02)];
+      return ratios[Math.floor(ratios.length * 0.02)] ?? 21;
     }, { shots: [withText.toString('base64'), without.toString('base64')], color: info.color });
     if (worst < (info.large ? 3 : 4.5)) {
       out.push(`${target} rgba(${info.color.join(', ')}) ${worst.toFixed(2)}:1`);
@@ -240,9 +243,9 @@ async function ownContrast(page: Page, selector: string): Promise<number> {
     return [bytes(st.color), bytes(st.backgroundColor)];
   });
   const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
-  const lum = ([r, g, b]: number[]) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const lum = ([r = 0, g = 0, b = 0]: number[]) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  const [lf, lb] = [lum(fg), lum(bg)];
+  return (Math.max(lf, lb) + 0.05) / (Math.min(lf, lb) + 0.05);
 }
 
 /** A bookmark, a comment, a saved place and a favourite book, so every list of the app has a card. */

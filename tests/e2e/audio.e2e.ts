@@ -23,7 +23,9 @@ async function recordingRequests(page: Page, base: string, id: number): Promise<
 async function pressMediaButton(page: Page, action: string, details: Record<string, number> = {}): Promise<void> {
   await page.evaluate(([a, d]) => {
     const handlers = (window as unknown as { __mediaHandlers: Record<string, (d: object) => void> }).__mediaHandlers;
-    handlers[a as string]({ action: a, ...(d as object) });
+    const handler = handlers[a as string];
+    if (!handler) throw new Error(`the page set no handler for ${String(a)}`);
+    handler({ action: a, ...(d as object) });
   }, [action, details] as const);
 }
 

@@ -180,8 +180,8 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   // The loop downloads every book not downloaded, whatever the search text.
   const starts: string[] = [];
   page.on('request', (r) => {
-    const m = /\/api\/books\/download\/(\d+)$/.exec(r.url());
-    if (m) starts.push(m[1]);
+    const id = /\/api\/books\/download\/(\d+)$/.exec(r.url())?.[1];
+    if (id) starts.push(id);
   });
   await page.getByRole('button', { name: 'تحميل الكل' }).click();
   await expect(page.getByText('هل أنت متأكد أنك تريد تحميل كل الكتب؟')).toBeVisible();
@@ -250,8 +250,8 @@ test('hostile and damaged packages write only the book\'s own files and mark not
     buildZip([{ name: `b${id}.sqlite`, data: book, crc: 7 }]),
     buildZip([{ name: `b${id}.sqlite`, data: 'SQLite format 3\0 not really' }]),
     buildZip([{ name: `b${id}.sqlite`, data: book }, { name: `${id}.jpg`, data: new Uint8Array(16 * 1024 * 1024) }]),
-  ];
-  let answer = damaged[0];
+  ] as const;
+  let answer: Uint8Array = damaged[0];
   await page.route(new RegExp(`/api/books/download/${id}$`), (route) => route.fulfill({
     status: 200, contentType: 'application/zip', body: Buffer.from(answer),
     headers: { 'access-control-allow-origin': '*' },
@@ -292,10 +292,10 @@ test('two tabs tapping one book: one transfer, one install, both report success'
     await gate;
     await route.continue();
   });
-  const tabs = [await openCategory(page), await openCategory(second)];
+  const tabs = [await openCategory(page), await openCategory(second)] as const;
   expect(tabs[1].id).toBe(tabs[0].id);
-  for (const [i, p] of [page, second].entries()) {
-    await tabs[i].card.locator('.download-button').click();
+  for (const [p, tab] of [[page, tabs[0]], [second, tabs[1]]] as const) {
+    await tab.card.locator('.download-button').click();
     await confirm(p, 'تحميل الكتاب');
   }
   await expect.poll(() => transfers.length).toBe(1);

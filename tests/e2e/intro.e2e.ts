@@ -4,7 +4,7 @@ import { catalogueBytes } from './catalogue_file';
 
 const DEFAULT_STAMP = '2023-02-15 16:39:22';
 const FAILURE_TEXT = 'تعذر الاتصال بالانترنت، يرجى التحقق من إعدادات الشبكة !';
-const TITLES = ['عرض مرن ومتعدد للكتب', 'خدمات بحث متقدمة', 'تجربة قراءة مخصصة'];
+const TITLES = ['عرض مرن ومتعدد للكتب', 'خدمات بحث متقدمة', 'تجربة قراءة مخصصة'] as const;
 
 async function libraryBase(page: Page): Promise<string> {
   const res = await page.request.get('app-settings.json');
@@ -68,7 +68,7 @@ async function swipeToNext(page: Page) {
   await cdp.detach();
 }
 
-const onboardingTitle = (page: Page, i: number) => page.locator('.swiper-slide-active').getByText(TITLES[i]);
+const onboardingTitle = (page: Page, i: 0 | 1 | 2) => page.locator('.swiper-slide-active').getByText(TITLES[i]);
 const dots = (page: Page) => page.locator('.onbording__dot');
 
 test('first start: splash, onboarding pages, start leads home, and the next start goes straight home', async ({ page }) => {

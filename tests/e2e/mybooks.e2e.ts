@@ -194,7 +194,11 @@ async function capturePrints(page: Page): Promise<void> {
 async function printedPdf(page: Page): Promise<string> {
   await expect.poll(() => page.evaluate(() => (window as unknown as { __printCalls: number }).__printCalls), { timeout: 60_000 }).toBe(1);
   expect(await page.evaluate(() => (window as unknown as { __printed: Blob[] }).__printed.length)).toBe(1);
-  const bytes = await page.evaluate(async () => [...new Uint8Array(await (window as unknown as { __printed: Blob[] }).__printed[0].arrayBuffer())]);
+  const bytes = await page.evaluate(async () => {
+    const [pdf] = (window as unknown as { __printed: Blob[] }).__printed;
+    if (!pdf) throw new Error('nothing was printed');
+    return [...new Uint8Array(await pdf.arrayBuffer())];
+  });
   const file = join(mkdtempSync(join(tmpdir(), 'mybooks-print-')), 'printed.pdf');
   writeFileSync(file, Buffer.from(bytes));
   return file;
@@ -218,7 +222,7 @@ test('print pages 2 to 4: the print dialog gets an A4 PDF with those pages\' wor
     ['0', '7', 'تبدأ صفحات الكتاب من الصفحة 1.'],
     ['5', '3', 'صفحة البدء يجب ألا تكون بعد الصفحة الأخيرة.'],
     ['1', '8', 'الصفحة الأخيرة خارج الكتاب: عدد صفحاته 7.'],
-  ]) {
+  ] as const) {
     await first.fill(from);
     await last.fill(to);
     await dialog.getByRole('button', { name: 'تأكيد' }).click();
@@ -241,7 +245,7 @@ test('print pages 2 to 4: the print dialog gets an A4 PDF with those pages\' wor
   const expected = pages.slice(1, 4).flatMap(words);
   expect(expected.length).toBeGreaterThan(50);
   expect(expected.filter((w) => !printed.has(w))).toEqual([]);
-  const outside = [pages[0], pages[4]].flatMap(words).filter((w) => !expected.includes(w));
+  const outside = [pages[0] ?? '', pages[4] ?? ''].flatMap(words).filter((w) => !expected.includes(w));
   expect(outside.length).toBeGreaterThan(5);
   expect(outside.filter((w) => printed.has(w))).toEqual([]);
   // In order: the first words of pages 2, 3 and 4 come one after the other.
@@ -273,7 +277,7 @@ test('print a long range of the Quran: its progress closes when done, every page
   const expected = pages.slice(10, 50).flatMap(words);
   expect(expected.length).toBeGreaterThan(2000);
   expect(expected.filter((w) => !printed.has(w))).toEqual([]);
-  const outside = [pages[9], pages[50]].flatMap(words).filter((w) => !expected.includes(w));
+  const outside = [pages[9] ?? '', pages[50] ?? ''].flatMap(words).filter((w) => !expected.includes(w));
   expect(outside.filter((w) => printed.has(w))).toEqual([]);
   expect(await appLog(page)).not.toContainEqual(expect.stringContaining('❌'));
 });

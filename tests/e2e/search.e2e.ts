@@ -14,7 +14,9 @@ const SEERAH = '21';
 async function nativeCount(page: Page, id: string, query: string, titles = true, text = true): Promise<number> {
   const res = await page.request.get(`${await libraryBase(page)}/api/books/download/${id}`);
   const file = join(mkdtempSync(join(tmpdir(), 'search-e2e-')), `b${id}.sqlite`);
-  writeFileSync(file, unzipSync(new Uint8Array(await res.body()))[`b${id}.sqlite`]);
+  const database = unzipSync(new Uint8Array(await res.body()))[`b${id}.sqlite`];
+  if (!database) throw new Error(`no b${id}.sqlite in the package`);
+  writeFileSync(file, database);
   const lit = `'%${query.replace(/'/g, "''")}%'`;
   const parts = [
     ...(titles ? [`(SELECT count(*) FROM (SELECT * FROM bgroups WHERE title LIKE ${lit}))`] : []),
