@@ -508,7 +508,8 @@ export class SqlEngine {
       for (const p of check.parts) if (now !== p.expected) stale.add(p.at);
     }));
     if (stale.size === 0) return;
-    for (let i = batches.length - 1; i >= 0; i--) if (stale.has(batches[i].part)) batches.splice(i, 1);
+    const kept = batches.filter((b) => !stale.has(b.part));
+    batches.splice(0, batches.length, ...kept);
     for (const at of [...stale].sort((a, b) => a - b)) {
       if (failed.some((f) => f.part === at)) continue;
       const part = r.parts[at];

@@ -234,7 +234,7 @@ export async function indexCandidates(books: readonly { id: number; signature: s
       queueBuild(b.id, true);
       continue;
     }
-    fresh.push({ id: b.id, tables, build: e.build, columns, made: e.signature, signature: signatureOf(b) });
+    fresh.push({ id: b.id, tables, build: e.build ?? null, columns, made: e.signature ?? null, signature: signatureOf(b) });
   }
   const looked = new Map<number, BookCandidates>();
   const lookup = async (chunk: typeof fresh) => {
