@@ -53,13 +53,13 @@ export interface LayoutOptions {
 /** A word shaped ahead: where it is in what the helper gave. */
 interface ReadyWord { from: ShapedWords; index: number; firstGlyph: number }
 
+/** What a font's words come to at one size: widths in points, and operators by the word as a line holds it. */
+interface SizeCache { widths: Map<string, number>; rtl: Map<string, WordBody>; ltr: Map<string, WordBody> }
+
 interface FontState {
   parts: EmbeddedFontParts;
   encoder: GlyphTextEncoder;
-  /** Operators by size, then by word (`m` or `p` before it: brackets mirrored or not). */
-  bodies: Map<number, Map<string, WordBody>>;
-  /** Widths in points by size, then by word. */
-  widths: Map<number, Map<string, number>>;
+  sizes: Map<number, SizeCache>;
   ready: Map<string, ReadyWord>;
 }
 
@@ -150,7 +150,7 @@ export class ArabicPdfLayout {
       if (!this.options.fonts.has(name)) throw new Error(`Font not loaded: ${name}`);
       this.doc.font(name);
       const parts = (this.doc as unknown as { _font: EmbeddedFontParts })._font;
-      state = { parts, encoder: new GlyphTextEncoder(parts), bodies: new Map(), widths: new Map(), ready: new Map() };
+      state = { parts, encoder: new GlyphTextEncoder(parts), sizes: new Map(), ready: new Map() };
       this.fontStates.set(name, state);
     }
     return state;
@@ -166,36 +166,36 @@ export class ArabicPdfLayout {
     });
   }
 
-  private static sized<T>(bySize: Map<number, Map<string, T>>, size: number): Map<string, T> {
-    let map = bySize.get(size);
-    if (map === undefined) bySize.set(size, (map = new Map()));
-    return map;
+  private static sizeCache(state: FontState, size: number): SizeCache {
+    let cache = state.sizes.get(size);
+    if (cache === undefined) state.sizes.set(size, (cache = { widths: new Map(), rtl: new Map(), ltr: new Map() }));
+    return cache;
   }
 
   // Lines are drawn word by word: a blank breaks the joining of Arabic letters, and each word is shaped
   // once for the whole document.
-  private width(font: string, size: number, word: string): number {
-    const state = this.fontState(font);
-    const widths = ArabicPdfLayout.sized(state.widths, size);
-    let w = widths.get(word);
+  private static widthIn(state: FontState, cache: SizeCache, size: number, word: string): number {
+    let w = cache.widths.get(word);
     if (w === undefined) {
       const ready = state.ready.get(word);
       const advance = ready?.from.advances[ready.index];
       // As the font's own measure does it: the advance in thousandths, then scaled.
       w = advance !== undefined ? advance * (size / 1000) : state.parts.widthOfString(word, size);
-      widths.set(word, w);
+      cache.widths.set(word, w);
     }
     return w;
   }
 
   private breakLines(text: string, style: ParagraphStyle): string[] {
     const words = text.split(/\s+/).filter(Boolean);
-    const space = this.width(style.font, style.size, ' ');
+    const state = this.fontState(style.font);
+    const cache = ArabicPdfLayout.sizeCache(state, style.size);
+    const space = ArabicPdfLayout.widthIn(state, cache, style.size, ' ');
     const lines: string[] = [];
     let line: string[] = [];
     let used = 0;
     for (const w of words) {
-      const ww = this.width(style.font, style.size, w);
+      const ww = ArabicPdfLayout.widthIn(state, cache, style.size, w);
       if (line.length && used + space + ww > this.lineWidth) {
         lines.push(line.join(' '));
         line = [w];
@@ -227,15 +227,16 @@ export class ArabicPdfLayout {
 
   private drawLine(line: string, top: number, style: ParagraphStyle): void {
     const { font, size } = style;
-    const space = this.width(font, size, ' ');
+    const state = this.fontState(font);
+    const cache = ArabicPdfLayout.sizeCache(state, size);
+    const space = ArabicPdfLayout.widthIn(state, cache, size, ' ');
     const runs = visualRuns(line).map((r) => {
       const tokens = r.text.split(/( +)/).filter(Boolean);
-      const widths = tokens.map((t) => (t.startsWith(' ') ? t.length * space : this.width(font, size, t)));
+      const widths = tokens.map((t) => (t.startsWith(' ') ? t.length * space : ArabicPdfLayout.widthIn(state, cache, size, t)));
       return { ...r, tokens, widths, width: widths.reduce((x, y) => x + y, 0) };
     });
     const total = runs.reduce((x, r) => x + r.width, 0);
     let left = style.align === 'center' ? this.page.margin + (this.lineWidth - total) / 2 : this.page.margin + this.lineWidth - total;
-    const state = this.fontState(font);
     const ops: string[] = [];
     const pen = { x: 0, y: 0 };
     // pdfkit's own text call costs a graphics state, a transform and a text object per word; one text
@@ -247,12 +248,7 @@ export class ArabicPdfLayout {
       run.tokens.forEach((t, i) => {
         const width = run.widths[i] ?? 0;
         if (run.rtl) x -= width;
-        if (!t.startsWith(' ')) {
-          // Where the shaper's direction differs from the run's, reverse the characters first; such
-          // words hold no joining letters (brackets, Arabic-Indic digits).
-          const text = run.rtl !== shaperReverses(t) ? [...t].reverse().join('') : t;
-          this.wordOps(ops, pen, state, text, run.rtl, x, baseline, size);
-        }
+        if (!t.startsWith(' ')) this.wordOps(ops, pen, state, cache, t, run.rtl, x, baseline, size);
         if (!run.rtl) x += width;
       });
       left += run.width;
@@ -268,20 +264,23 @@ export class ArabicPdfLayout {
   }
 
   /**
-   * The text operators of one word with its left edge at (x, y): a move there from the last one (`pen`),
-   * then the word's own operators, the same wherever it stands, so they are made once per word and size.
-   * Moves are relative: far fewer digits to write and to compress.
+   * The text operators of one word of a run with its left edge at (x, y): a move there from the last one
+   * (`pen`), then the word's own operators, the same wherever it stands, so they are made once per word,
+   * direction and size. Moves are relative: far fewer digits to write and to compress.
    */
-  private wordOps(ops: string[], pen: { x: number; y: number }, state: FontState, text: string, mirrored: boolean, x: number, y: number, size: number): void {
+  private wordOps(ops: string[], pen: { x: number; y: number }, state: FontState, cache: SizeCache, word: string, rtl: boolean,
+    x: number, y: number, size: number): void {
     const rx = Math.round(x * 100) / 100;
     const ry = Math.round(y * 100) / 100;
     ops.push(`${num(rx - pen.x)} ${num(ry - pen.y)} Td`);
-    const bodies = ArabicPdfLayout.sized(state.bodies, size);
-    const key = `${mirrored ? 'm' : 'p'}${text}`;
-    let body = bodies.get(key);
+    const bodies = rtl ? cache.rtl : cache.ltr;
+    let body = bodies.get(word);
     if (body === undefined) {
-      body = this.readyBody(state, text, size) ?? this.wordBody(state, text, mirrored, size);
-      bodies.set(key, body);
+      // Where the shaper's direction differs from the run's, reverse the characters first; such
+      // words hold no joining letters (brackets, Arabic-Indic digits).
+      const text = rtl !== shaperReverses(word) ? [...word].reverse().join('') : word;
+      body = this.readyBody(state, text, size) ?? this.wordBody(state, text, rtl, size);
+      bodies.set(word, body);
     }
     ops.push(body.ops);
     pen.x = rx + body.endX;

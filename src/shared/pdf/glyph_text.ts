@@ -71,7 +71,8 @@ export interface EncodedWord { hex: string[]; positions: GlyphPosition[] }
  * `mirrored`: the word had its brackets mirrored for a right-to-left run, so their text is the other bracket.
  */
 export class GlyphTextEncoder {
-  private readonly byText = new Map<string, string>();
+  /** Hex glyph numbers by the font's glyph and the text it stands for. */
+  private readonly byText = new Map<number, Map<string, string>>();
   private readonly words = new Map<string, EncodedWord>();
 
   constructor(private readonly font: EmbeddedFontParts) {}
@@ -98,8 +99,9 @@ export class GlyphTextEncoder {
    * font's units): the first glyph number so used, or a new one.
    */
   hexOf(id: number, text: string, advanceWidth: number): string {
-    const key = `${id}|${text}`;
-    let hex = this.byText.get(key);
+    let texts = this.byText.get(id);
+    if (texts === undefined) this.byText.set(id, (texts = new Map()));
+    let hex = texts.get(text);
     if (hex === undefined) {
       const font = this.font;
       let gid: number;
@@ -112,7 +114,7 @@ export class GlyphTextEncoder {
       font.widths[gid] = advanceWidth * font.scale;
       font.unicode[gid] = [...text].map((c) => c.codePointAt(0) ?? 0);
       hex = `0000${gid.toString(16)}`.slice(-4);
-      this.byText.set(key, hex);
+      texts.set(text, hex);
     }
     return hex;
   }

@@ -22,15 +22,15 @@ describe('the plain-Arabic shortcuts', () => {
     ['plain Arabic', 0.97],
     ['verse numbers and their brackets', 0.75],
   ])('give what the full algorithm gives, for lines of letters, marks, digits, brackets and Latin: %s', (_what, share) => {
-    const pool = [...'ابتثجحخدذرزسشصضطظعغفقكلمنهويةءأإآىئؤ', 'َ', 'ُ', 'ِ', 'ّ', 'ْ', 'ً', ' ', ' ', ' ', '،', '؛', '؟', '.', ',', ':', '!',
+    const pool = [...'ابتثجحخدذرزسشصضطظعغفقكلمنهويةءأإآىئؤـ', 'َ', 'ُ', 'ِ', 'ّ', 'ْ', 'ً', ' ', ' ', ' ', '،', '؛', '؟', '.', ',', ':', '!',
       '\u200c', '١', '۲', '3', '(', ')', '«', '»', 'a', 'Z', '\u06dd', '\ufd3f', '\ufd3e', '-'];
-    const verse = ['\ufd3f', '\ufd3e', '١', '٢', '٧', '٠', ' ', ' ', '.', '،', 'َ', 'ب'];
+    const verse = ['\ufd3f', '\ufd3e', '١', '٢', '٧', '٠', ' ', ' ', '.', '،', 'َ', 'ب', 'ـ'];
     let seed = 7;
     const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 0x1_0000_0000;
     let shortcut = 0;
     for (let n = 0; n < 3000; n++) {
       // Mostly plain lines (the shortcut's case), some with one character from outside it.
-      const plain = pool.slice(0, 50);
+      const plain = pool.slice(0, 51);
       const line = Array.from({ length: 1 + Math.floor(rnd() * 30) }, () => {
         const r = rnd();
         const from = r < share ? plain : r < 0.97 ? verse : pool;

@@ -6,16 +6,17 @@ const bidi = bidiFactory();
 
 export interface Run { text: string; rtl: boolean }
 
-// A line of Arabic letters, marks, blanks and the punctuation that never mirrors is one right-to-left run
-// as it stands: most lines of a book are, and they skip the full algorithm.
-const PLAIN_RTL = /^[\p{Script=Arabic}\p{M} \u060C\u061B\u061F.,:!\u200C\u200D]*$/u;
+// A line of Arabic letters, marks, the joining stroke (a letter to the algorithm, though of no one script),
+// blanks and the punctuation that never mirrors is one right-to-left run as it stands: most lines of a book
+// are, and they skip the full algorithm.
+const PLAIN_RTL = /^[\p{Script=Arabic}\p{M}\u0640 \u060C\u061B\u061F.,:!\u200C\u200D]*$/u;
 // Arabic numbers and number signs make runs of their own.
 const NUMBERS = /[\u0600-\u0605\u0660-\u0669\u066B\u066C\u06DD\u06F0-\u06F9\u08E2]/;
 
 // The same with verse numbers: Arabic-Indic digits between ornate brackets. Each number keeps its own order
 // and the rest reads right to left; a number joined to another by a separator, or carrying a mark, takes
 // the full algorithm.
-const VERSE_RTL = /^[\p{Script=Arabic}\p{M} \u060C\u061B\u061F.,:!\uFD3E\uFD3F]*$/u;
+const VERSE_RTL = /^[\p{Script=Arabic}\p{M}\u0640 \u060C\u061B\u061F.,:!\uFD3E\uFD3F]*$/u;
 const OTHER_NUMBERS = /[\u0600-\u0605\u066B\u066C\u06DD\u06F0-\u06F9\u08E2]/;
 const NUMBER_JOINS = /[\u0660-\u0669][.,:\u060C]?[\u0660-\u0669\p{M}]/u;
 const DIGIT_RUNS = /[\u0660-\u0669]+/g;
