@@ -149,6 +149,28 @@ describe('JSON rows read in the engine', () => {
     await factory.dropRows([read.rows.items]);
   });
 
+  it('takes a turn of the event loop between the messages of a body whose pieces are all there at once', async () => {
+    const { factory } = await setup();
+    const bytes = doc({ items: Array.from({ length: 30_000 }, (_, i) => ({ id: i + 1, v: 'نص '.repeat(20) })) });
+    async function* queued() {
+      for (let at = 0; at < bytes.length; at += 65536) yield bytes.slice(at, at + 65536);
+    }
+    let turns = 0;
+    let watching = true;
+    const tick = () => {
+      turns++;
+      if (watching) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const read = await factory.readJsonRows(queued(), lists);
+    watching = false;
+    expect(read.rows.items.count).toBe(30_000);
+    // About one turn per megabyte sent; without them the whole body went through in one.
+    expect(bytes.length).toBeGreaterThan(3 << 20);
+    expect(turns).toBeGreaterThanOrEqual(3);
+    await factory.dropRows([read.rows.items]);
+  });
+
   it.each([
     ['not JSON', new TextEncoder().encode('{"items":'), 'the answer is not JSON'],
     ['a list', doc([]), 'the answer is not a JSON object'],

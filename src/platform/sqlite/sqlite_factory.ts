@@ -238,7 +238,12 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
       for await (const piece of body) {
         gathered.push(piece);
         size += piece.byteLength;
-        if (size >= BODY_PIECE_BYTES) flush();
+        if (size >= BODY_PIECE_BYTES) {
+          flush();
+          // Pieces the browser has queued up are all taken in one task of promise callbacks otherwise (tens of
+          // ms for a large answer): a turn of the event loop after each message lets taps and frames in.
+          await yieldToEventLoop();
+        }
       }
       flush();
       await Promise.all(sent);
