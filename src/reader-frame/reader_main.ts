@@ -8,6 +8,7 @@ import {
   type ReaderCommand, type ReaderEvent,
 } from '../reader-shared/reader_protocol';
 import type { PageIndex } from '../reader-shared/page_units';
+import { FIRST_PAGES_ID, LATER_STYLE, parseFirstPages } from '../reader-shared/page_markup';
 
 const pages = new ReaderPages();
 
@@ -193,11 +194,15 @@ function onKey(e: KeyboardEvent): void {
 
 let started = false;
 
-/** Runs once the document has loaded: finds the flow's container and answers taps, keys and scrolling. */
-export function replaceContent(): void {
-  if (started) return;
+/**
+ * Takes the document's pages as soon as this script runs (it is the document's last element, so they are all
+ * parsed): their first texts go in at once, and taps, keys and scrolling are answered from then on.
+ */
+function start(): void {
+  if (started || !document.querySelector('.book-container-horizontal, .book-container-vertical')) return;
   started = true;
   pages.adopt();
+  pages.preload(parseFirstPages(document.getElementById(FIRST_PAGES_ID)?.textContent));
   horizontal_container = pages.vertical ? null : pages.container;
   document.addEventListener('click', onClick);
   document.addEventListener('keydown', onKey);
@@ -205,12 +210,66 @@ export function replaceContent(): void {
   window.addEventListener('resize', () => pages.scheduleFill());
   // Scrollable regions can take the keyboard's focus.
   if (horizontal_container) horizontal_container.tabIndex = 0;
+  afterFirstPaint(enableHeldBack);
+}
+
+/**
+ * Runs `then` once the first screen has been shown and the frame after it drawn: Bootstrap's sheet and its
+ * libraries are not needed for it, and styling or running them any earlier would hold it back.
+ */
+function afterFirstPaint(then: () => void): void {
+  let done = false;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    requestAnimationFrame(() => setTimeout(then, 0));
+  };
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return;
+      observer.disconnect();
+      go();
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    // A browser without paint timing: the frame after the first one.
+  }
+  // A document that paints nothing to count, or a browser that does not say when it painted.
+  setTimeout(go, 1000);
+}
+
+/** Turns on what the document holds for after the first paint: Bootstrap's sheet, then jQuery and Bootstrap. */
+function enableHeldBack(): void {
+  for (const link of document.querySelectorAll<HTMLLinkElement>(`link[${LATER_STYLE}]`)) link.disabled = false;
+  const held = [...document.querySelectorAll<HTMLScriptElement>(`script[${LATER_STYLE}]`)];
+  let last: HTMLScriptElement | null = null;
+  for (const old of held) {
+    const run = document.createElement('script');
+    // In the document's order, as the template lists them.
+    run.async = false;
+    run.src = old.src;
+    old.replaceWith(run);
+    last = run;
+  }
+  if (last) last.addEventListener('load', enableTooltips);
+  else enableTooltips();
+}
+
+let librariesReady = false;
+
+function enableTooltips(): void {
+  librariesReady = true;
   const $ = (window as unknown as { $?: (s: string) => { tooltip?: (o: object) => void } }).$;
   try {
     $?.('[data-toggle="tooltip"]').tooltip?.({ placement: 'bottom', html: true });
   } catch {
     // Tooltips are a nicety; a page without Bootstrap reads the same.
   }
+}
+
+/** Runs once the document has loaded: its tooltips, when its libraries are in. */
+export function replaceContent(): void {
+  start();
+  if (librariesReady) enableTooltips();
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -276,6 +335,8 @@ function commandTable(): Record<ReaderCommand, CommandHandler> {
     }), () => true),
   };
 }
+
+start();
 
 // The document's contract names, for its own onload attribute and for whoever reads the page.
 Object.assign(window, { replaceContent, getOffset, highlight_search, goToNextMatchPage, goToPrevMatchPage, clearHighlights });

@@ -2,7 +2,8 @@
 // screen's come in the document, the rest are added here in chunks), but a page's mark, number and text are
 // put in only when it comes near the view, so a book of any length opens and scrolls like a short one.
 import {
-  cssString, cutPageText, flowClasses, pageInside, realText, pageOpening, type FlowClasses, type PageElementInput,
+  cssString, cutPageText, flowClasses, pageInside, realText, pageOpening, type FirstPages, type FlowClasses,
+  type PageElementInput,
 } from '../reader-shared/page_markup';
 import type { AppearanceChange, PageColors, ReaderSetup, ReaderTheme } from '../reader-shared/reader_protocol';
 import type { PageIndex } from '../reader-shared/page_units';
@@ -67,6 +68,17 @@ export class ReaderPages {
     for (const el of found) {
       if (el.querySelector('.book-mark.add_fav')) this.bookmarks.add(Number(el.getAttribute('data-page')));
     }
+  }
+
+  /** Puts in the texts the document came with (the first screen's), before the app has said a word. */
+  preload(first: FirstPages | null): void {
+    if (!first) return;
+    first.texts.forEach((text, k) => {
+      const i = first.from + k;
+      if (!this.elements[i]) return;
+      this.texts[i] = text;
+      this.fill(i);
+    });
   }
 
   setup(s: ReaderSetup, bookmarks: readonly number[]): void {

@@ -87,3 +87,43 @@ export function cutPageText(text: string): string {
   const head = text.slice(0, at > MAX_PAGE_CHARS - 4000 ? at : MAX_PAGE_CHARS);
   return `${TOO_LARGE_NOTE}${PAGE_TOO_LARGE}</p>${head}`;
 }
+
+/** Marks the style sheet and the libraries the document turns on only once its first screen is painted. */
+export const LATER_STYLE = 'data-after-first-paint';
+/** The type of a library's script element until then: one the browser neither loads nor runs. */
+export const LATER_SCRIPT = 'text/x-after-first-paint';
+
+/** The element of the reader document that carries the first screen's page texts. */
+export const FIRST_PAGES_ID = 'reader-first-pages';
+
+/** Page texts the document carries itself, from page `from` on. */
+export interface FirstPages {
+  from: number;
+  texts: string[];
+}
+
+/**
+ * The first screen's texts as an inert data block: a script element of a data type is never run, and with
+ * every "<" written as an escape no text of a book can end the element or change how the rest of the
+ * document is read. The frame's own script puts the texts into their pages, so the first screen is painted
+ * without waiting for the bridge.
+ */
+export function firstPagesBlock(pages: FirstPages): string {
+  const json = JSON.stringify(pages).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `<script type="application/json" id="${FIRST_PAGES_ID}">${json}</script>`;
+}
+
+/** The texts of a data block, or null when it is missing or not what `firstPagesBlock` writes. */
+export function parseFirstPages(text: string | null | undefined): FirstPages | null {
+  if (!text) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null) return null;
+  const { from, texts } = v as { from?: unknown; texts?: unknown };
+  if (!Number.isSafeInteger(from) || (from as number) < 0 || !Array.isArray(texts) || !texts.every((t) => typeof t === 'string')) return null;
+  return { from: from as number, texts: texts as string[] };
+}

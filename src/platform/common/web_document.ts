@@ -89,22 +89,29 @@ export function dropNavigatingTags(html: string): string {
   return out.replace(NAVIGATING_TAG, '&lt;$1');
 }
 
+/** The URL of an answered asset, made from the app's answer. */
+export function assetUrls(answer: WebAssetHandler, toUrl: (a: WebAssetAnswer) => Promise<string>): (ref: string) => Promise<string | null> {
+  return async (ref) => {
+    const a = await answer(ref);
+    return a ? toUrl(a) : null;
+  };
+}
+
 /**
- * The document as the view loads it: each `asset://` reference replaced by the URL of its answer (left as it
- * is when unanswered), the content policy put first in the head. The page's end of the bridge is in the
+ * The document as the view loads it: each `asset://` reference replaced by the URL `urlOf` gives it (left as
+ * it is when unanswered), the content policy put first in the head. The page's end of the bridge is in the
  * document's own script.
  */
 export async function prepareDocument(
   html: string,
-  answer: WebAssetHandler,
-  toUrl: (a: WebAssetAnswer) => Promise<string>,
+  urlOf: (ref: string) => Promise<string | null>,
   policy: string = WEB_VIEW_POLICY,
 ): Promise<string> {
   const refs = [...new Set(html.match(ASSET_REF) ?? [])];
   const urls = new Map<string, string>();
   await Promise.all(refs.map(async (ref) => {
-    const a = await answer(ref);
-    if (a) urls.set(ref, await toUrl(a));
+    const url = await urlOf(ref);
+    if (url !== null) urls.set(ref, url);
   }));
   // A picture shown by many elements (the loader of every page) travels once, in a style rule that all its
   // elements take. Written out at each element, a book of thousands of pages would carry the picture

@@ -3,7 +3,7 @@ import type {
 } from '../ports';
 import { BridgeHost, newChannelId } from '../common/web_bridge_host';
 import { BRIDGE_VERSION } from '../common/web_bridge_protocol';
-import { prepareDocument } from '../common/web_document';
+import { assetUrls, prepareDocument } from '../common/web_document';
 
 const SETTLE = '__settle';
 
@@ -60,11 +60,11 @@ export class MemoryWebViewController implements WebViewController {
   async loadHtml(html: string): Promise<void> {
     this.close();
     this.assetAnswers.clear();
-    this.html = await prepareDocument(html, async (url) => {
+    this.html = await prepareDocument(html, assetUrls(async (url) => {
       const a = await this.assets(url);
       if (a) this.assetAnswers.set(url, a);
       return a;
-    }, async (a) => `data:${a.contentType};base64,${Buffer.from(a.data).toString('base64')}`);
+    }, async (a) => `data:${a.contentType};base64,${Buffer.from(a.data).toString('base64')}`));
     const { port1, port2 } = new MessageChannel();
     this.channel = newChannelId();
     const bridge = new BridgeHost(port1 as never, this.channel, this.handlers, this.logger, () => {

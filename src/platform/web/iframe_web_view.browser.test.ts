@@ -100,4 +100,28 @@ describe('web view in a sandboxed frame', () => {
     await v.request('afterNextFrame', { protocol: READER_PROTOCOL, args: {} });
     expect(calls).toEqual([]);
   });
+
+  it('turns each answered asset into a URL once per answering function; an unanswered one is asked again', async () => {
+    const script = await pageScript();
+    const asked: string[] = [];
+    let cssReady = false;
+    const answer = async (url: string) => {
+      asked.push(url);
+      if (url === 'asset://web/js/main.js') return script;
+      return cssReady ? css('#p { color: rgb(4, 5, 6); }') : null;
+    };
+    const port = new IframeWebView(logger);
+    const doc = `<!DOCTYPE html><html><head><link rel="stylesheet" href="asset://web/a.css"></head><body><p id="p">x</p>${PAGE_SCRIPT}</body></html>`;
+    for (const ready of [false, true, true]) {
+      cssReady = ready;
+      view?.dispose();
+      const v = port.create({ host: host(), onAssetRequest: answer });
+      view = v;
+      const stopped = new Promise<void>((resolve) => v.onLoadStop(resolve));
+      await v.loadHtml(doc);
+      await stopped;
+      expect(await inFrame('getComputedStyle(document.getElementById("p")).color')).toBe(ready ? 'rgb(4, 5, 6)' : 'rgb(0, 0, 0)');
+    }
+    expect(asked).toEqual(['asset://web/a.css', 'asset://web/js/main.js', 'asset://web/a.css']);
+  });
 });

@@ -72,14 +72,48 @@ function dropFrameEntries(before: { length: number; state: string }): void {
  * over a MessageChannel handed to it once per loaded document.
  */
 export class IframeWebView implements WebViewPort {
+  /**
+   * The data: URL of each asset answered so far, per answering function. The app's assets do not change
+   * while it runs, and turning several hundred kilobytes of style sheets and scripts into data: URLs again at
+   * every opening would hold each document back by tens of milliseconds.
+   */
+  private readonly urls = new WeakMap<WebAssetHandler, Map<string, Promise<string | null>>>();
+
   constructor(private readonly logger: LoggerPort) {}
 
   create(options: WebViewOptions): WebViewController {
     if (!(options.host instanceof HTMLElement)) throw new Error('The web view needs an element to live in');
     watchDocument();
-    return new IframeWebViewController(options.host, options.onAssetRequest, this.logger, options.title, options.onLinkTap);
+    return new IframeWebViewController(options.host, this.urlsOf(options.onAssetRequest), this.logger, options.title, options.onLinkTap);
+  }
+
+  private urlsOf(answer: WebAssetHandler): AssetUrls {
+    let known = this.urls.get(answer);
+    if (!known) {
+      known = new Map();
+      this.urls.set(answer, known);
+    }
+    const cache = known;
+    return (ref) => {
+      let url = cache.get(ref);
+      if (!url) {
+        // An unanswered reference is asked again next time: the asset may load then.
+        url = answer(ref).then((a) => (a ? toDataUrl(a) : null)).then((u) => {
+          if (u === null) cache.delete(ref);
+          return u;
+        }, (e: unknown) => {
+          cache.delete(ref);
+          throw e;
+        });
+        cache.set(ref, url);
+      }
+      return url;
+    };
   }
 }
+
+/** The URL a document's `asset://` reference loads as, or null when the app does not answer it. */
+type AssetUrls = (ref: string) => Promise<string | null>;
 
 class IframeWebViewController implements WebViewController {
   frame: HTMLIFrameElement;
@@ -92,7 +126,7 @@ class IframeWebViewController implements WebViewController {
   private used = false;
   private readonly onMessage = (event: MessageEvent): void => this.receiveLink(event);
 
-  constructor(host: HTMLElement, private readonly assets: WebAssetHandler, private readonly logger: LoggerPort,
+  constructor(host: HTMLElement, private readonly assets: AssetUrls, private readonly logger: LoggerPort,
     private readonly title?: string, private readonly onLinkTap?: (href: string) => void) {
     this.frame = this.newFrame();
     host.appendChild(this.frame);
@@ -116,7 +150,7 @@ class IframeWebViewController implements WebViewController {
     const generation = ++this.generation;
     this.bridge?.close();
     this.bridge = null;
-    const doc = await prepareDocument(html, (url) => this.assets(url), toDataUrl);
+    const doc = await prepareDocument(html, this.assets);
     if (generation !== this.generation || this.disposed) return;
     // A frame that held a document would keep it as an entry of the tab's history, before the new one, and
     // the back button would go there first; a new frame starts without one.
@@ -180,7 +214,7 @@ class IframeWebViewController implements WebViewController {
   /** The document again, unable to leave: no inline code, and no refresh or base element of its own. */
   private async quietDocument(html: string): Promise<string> {
     const still = dropNavigatingTags(html).replace(/<head[^>]*>/i, (h) => `${h}${VIEWPORT}`);
-    return prepareDocument(still, (url) => this.assets(url), toDataUrl, quietPolicy(WEB_VIEW_POLICY, []));
+    return prepareDocument(still, this.assets, quietPolicy(WEB_VIEW_POLICY, []));
   }
 
   /** A link report of the page now shown: opened only when the browser says the page had the user's tap. */

@@ -31,7 +31,7 @@ afterEach(() => {
 const LIGHT = { page: '#ffffff', text: '#000000', pageNumber: '#333333' };
 
 /** The reader document of `texts` as the reader builds it, in a real frame, set up and its texts pushed. */
-async function openDocument(texts: string[], { vertical = true, prepare = true, bookmarks = [1] } = {}): Promise<WebViewController> {
+async function openDocument(texts: string[], { vertical = true, prepare = true, bookmarks = [1], carried = 0 } = {}): Promise<WebViewController> {
   const assets = platform().assets;
   const fonts = fontStyleSheet('فيلمورا',
     fontDataUri(await assets.loadBytes('assets/fonts/SegoeUI.woff2'), 'font/woff2'),
@@ -48,8 +48,10 @@ async function openDocument(texts: string[], { vertical = true, prepare = true, 
   view = v;
   v.addJavaScriptHandler(READER_EVENT, (args: WebHandlerArgs) => events.push(args[0] as Record<string, unknown>));
   const stopped = new Promise<void>((resolve) => v.onLoadStop(resolve));
-  await v.loadHtml(documentTemplate(fonts, flow.container, pages.join('')));
+  const first = carried > 0 ? { from: 0, texts: texts.slice(0, carried).map((t) => preparePageText(t, '')) } : null;
+  await v.loadHtml(documentTemplate(fonts, flow.container, pages.join(''), '', first));
   await stopped;
+  if (carried > 0) return v;
   await sendReaderCommand(v, 'setup', {
     protocol: READER_PROTOCOL, vertical, pageCount: texts.length, bodyColor: '#f2f5ee', colors: LIGHT, theme: 'light',
     bookmarks: bookmarks as PageIndex[],
@@ -67,6 +69,8 @@ const longPage = (i: number) => `<h3>الصفحة ${i}</h3><div style="height: 1
 describe('the reader document in a real frame, driven by commands', () => {
   it('loads its libraries and its own script, shows the texts and the AboThar glyphs', async () => {
     await openDocument(['<p>قال (عليه السلام) ﴿الحمد لله﴾</p>', longPage(1)]);
+    // The libraries come once the first screen is painted.
+    await expect.poll(() => inFrame('typeof $')).toBe('function');
     expect(await inFrame('[typeof $, typeof $.fn.tooltip, typeof getOffset, typeof highlight_search,'
       + ' typeof goToNextMatchPage, typeof goToPrevMatchPage, typeof clearHighlights, typeof replaceContent, "horizontal_container" in window]'))
       .toEqual(['function', 'function', 'function', 'function', 'function', 'function', 'function', 'function', true]);
@@ -75,6 +79,17 @@ describe('the reader document in a real frame, driven by commands', () => {
     expect(await inFrame('getComputedStyle(document.querySelector(".AboThar")).color')).toBe('rgb(76, 175, 80)');
     expect(await inFrame('[document.querySelectorAll(".pageLoading").length, document.querySelector("#page_1 .page-number").textContent]'))
       .toEqual([0, '٢']);
+  });
+
+  it('shows the texts the document carries before any command; Bootstrap comes after', async () => {
+    const texts = ['<p>الأولى</p>', '</script><p>الثانية</p><!--', '<p>الثالثة</p>', '<p>الرابعة</p>'];
+    await openDocument(texts, { carried: 3 });
+    expect(await inFrame('[0, 1, 2, 3].map(function (i) { return document.getElementById("page___" + i).textContent; })'))
+      .toEqual(['الأولى', 'الثانية', 'الثالثة', '']);
+    expect(await inFrame('document.querySelectorAll("#page___3 .pageLoading").length')).toBe(1);
+    await expect.poll(() => inFrame('[typeof $, typeof $.fn.tooltip, document.querySelector("link[data-after-first-paint]").disabled,'
+      + ' getComputedStyle(document.documentElement).getPropertyValue("--bs-blue").trim()]'))
+      .toEqual(['function', 'function', false, '#0d6efd']);
   });
 
   it('taps on the bookmark mark toggle its look and tell the app; the comment button tells its page', async () => {

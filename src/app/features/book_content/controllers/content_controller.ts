@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import type { SqlValue, WebViewController } from '../../../../platform/ports';
+import type { AssetBundlePort, SqlValue, WebViewController } from '../../../../platform/ports';
 import { platform } from '../../../../platform/platform';
 import { BaseController, services } from '../../../core/registry';
 import { Status } from '../../../config/status';
@@ -35,6 +35,7 @@ export interface BookInfo {
 export type SaveDialogOpener = (request: { name: string; currentPage: number; id: number; pageCount: number }) => void;
 
 const LEAVE_DELAY_MS = 50;
+const fontUris = new WeakMap<AssetBundlePort, Map<string, Promise<string>>>();
 /** Pages written into the document itself: a first screen or more. */
 export const DOCUMENT_PAGES = 12;
 
@@ -117,6 +118,17 @@ export class ContentController extends BaseController {
     return this.status.value === Status.loading ? this.earlyCount.value ?? 0 : this.pages.value.length;
   }
 
+  /** Resolves with the page count once it is read ahead of the rows, or with null when it is not. */
+  countKnown: Promise<number | null> = Promise.resolve(null);
+
+  /**
+   * The first screen's texts as the document shows them, from the rows of the pages from `from` on; set by the
+   * bridge, which knows what the reader was opened with. Unset, the document comes without texts.
+   */
+  prepareTexts: ((from: number, rows: readonly BookRow[]) => string[]) | null = null;
+  /** How many pages from the first the document last built carries the texts of. */
+  documentTexts = 0;
+
   /**
    * Rows [from, to) while the whole table is still being read (the first screen goes in without waiting for
    * the rest of a long book); the loaded rows once they are there. Null when they cannot be read early.
@@ -126,7 +138,7 @@ export class ContentController extends BaseController {
     const f = this.firstRows;
     if (f && f.from <= from && f.from + f.rows.length >= to) return f.rows.slice(from - f.from, to - f.from);
     try {
-      const path = await this.repository.getDatabasePath(this.bookId.value);
+      const path = await this.repository.bookPath(this.bookId.value);
       return await this.repository.getPagesFrom(path, from, to - from);
     } catch (e) {
       log(`⚠️ First pages not read ahead: ${String(e)}`);
@@ -137,31 +149,42 @@ export class ContentController extends BaseController {
   /** Resolves once `_loadData` of this opening has ended, whatever its outcome. */
   rowsLoaded: Promise<void> = Promise.resolve();
 
-  // The page count comes before the rows, so the document is built and loaded while the page texts are still
-  // read; the texts go in once they are there. A count that the rows do not bear out (the file changed in
-  // between, or the rows failed) gets the document built again from the rows.
+  // The first screen's rows come first, so the document is built with their texts and loaded while the rest
+  // of the book is counted and read. A document that the rows do not bear out (the file changed in between,
+  // or the rows failed) is built again from the rows.
   private async start(): Promise<void> {
     this.isFavorite.value = isFavoriteBook(this.bookId.value);
     this.status.value = Status.loading;
     this.firstScreenShown.value = false;
-    const early: { count?: number; built?: Promise<boolean> } = {};
+    const early: { pages?: number; built?: Promise<boolean> } = {};
+    let counted: (n: number | null) => void = () => undefined;
+    this.countKnown = new Promise((resolve) => (counted = resolve));
     this.rowsLoaded = this._loadData((count) => {
-      early.count = count;
       this.countBeforeRows = count;
       this.earlyCount.value = count;
+      counted(count);
+      if (early.built) return;
+      early.pages = Math.min(count, DOCUMENT_PAGES);
       early.built = this.buildDocument(count);
+    }, (from, rows) => {
+      // Rows from the first page on tell how many pages the document holds; a short book has them all.
+      if (from !== 0 || rows.length === 0) return;
+      early.pages = Math.min(rows.length, DOCUMENT_PAGES);
+      early.built = this.buildDocument(early.pages, rows);
     });
     await this.rowsLoaded;
-    const built = early.built === undefined ? await this.buildDocument(this.pageCount)
-      : (await early.built) && (early.count === this.pageCount || (await this.buildDocument(this.pageCount)));
+    counted(null);
+    const all = this.pages.value;
+    const built = early.built === undefined ? await this.buildDocument(all.length, all)
+      : (await early.built) && (early.pages === Math.min(all.length, DOCUMENT_PAGES) || (await this.buildDocument(all.length, all)));
     if (built) this.bookInfo.value = await this.getBookInfo();
   }
 
   /** Builds the document for `count` pages; a failed build is logged and left for `retryDocument`. */
-  private async buildDocument(count: number): Promise<boolean> {
+  private async buildDocument(count: number, firstRows: readonly BookRow[] | null = null): Promise<boolean> {
     this.documentFailed.value = false;
     try {
-      this.htmlContent.value = await this.documentFor(count);
+      this.htmlContent.value = await this.documentFor(count, firstRows);
       return true;
     } catch (e) {
       log(`❌ Reader document could not be built: ${String(e)}`);
@@ -172,32 +195,42 @@ export class ContentController extends BaseController {
 
   /** Tries the document again after a failed build, then reads the catalogue row. */
   async retryDocument(): Promise<void> {
-    if (await this.buildDocument(this.pageCount)) this.bookInfo.value = await this.getBookInfo();
+    if (await this.buildDocument(this.pageCount, this.pages.value)) this.bookInfo.value = await this.getBookInfo();
   }
 
   /**
    * Fills `pages` and `groups` from the book database. `onCount`, when given, hears the number of pages
-   * before the rows are read.
+   * before the rows are read, and `onFirstRows` the first screen's rows before that.
    */
-  async _loadData(onCount?: (count: number) => void): Promise<void> {
-    let found = false;
+  async _loadData(onCount?: (count: number) => void, onFirstRows?: (from: number, rows: BookRow[]) => void): Promise<void> {
+    let found = true;
     this.damaged.value = false;
     try {
-      const path = await this.repository.getDatabasePath(this.bookId.value);
-      found = true;
-      const [pages, groups] = await this.repository.whileOpen(path, async () => {
+      const path = await this.repository.bookPath(this.bookId.value);
+      const work = async () => {
         if (onCount) {
-          const count = await this.repository.countPages(path);
-          onCount(count);
-          // The first screen's rows go before the whole table, which the one database worker reads after them.
-          const from = Math.max(0, Math.min(this.startPage, count - 1) - 2);
-          this.firstRows = await this.repository.getPagesFrom(path, from, 10).then((rows) => ({ from, rows }), (e: unknown) => {
-            log(`⚠️ First pages not read ahead: ${String(e)}`);
-            return null;
-          });
+          // The first screen's rows go first: with a start near the beginning, the first pages, whose texts the
+          // document itself carries; the one database worker reads the count and the whole table after them.
+          const start = Math.max(0, this.startPage);
+          const from = start < DOCUMENT_PAGES - 2 ? 0 : start - 2;
+          this.firstRows = await this.repository.getPagesFrom(path, from, from === 0 ? DOCUMENT_PAGES : 10)
+            .then((rows) => ({ from, rows }), (e: unknown) => {
+              log(`⚠️ First pages not read ahead: ${String(e)}`);
+              return null;
+            });
+          if (this.firstRows) onFirstRows?.(this.firstRows.from, this.firstRows.rows);
+          onCount(await this.repository.countPages(path));
         }
         const p = await this.repository.getPages(path);
         return [p, await this.repository.getGroups(path)] as const;
+      };
+      // The file is opened without looking for it first; only a failed opening asks whether it is there.
+      const [pages, groups] = await this.repository.whileOpen(path, work).catch(async (e: unknown) => {
+        await this.repository.getDatabasePath(this.bookId.value).catch((missing: unknown) => {
+          found = false;
+          throw missing;
+        });
+        throw e;
       });
       this.pages.value = pages;
       this.groups.value = groups;
@@ -218,18 +251,20 @@ export class ContentController extends BaseController {
   }
 
   async buildHtmlContent(): Promise<string> {
-    return this.documentFor(this.pages.value.length);
+    return this.documentFor(this.pages.value.length, this.pages.value);
   }
 
   // The document holds the first pages only; the frame adds every other page's element once the first screen
-  // is drawn, so the time to the first page does not grow with the book.
-  private async documentFor(count: number): Promise<string> {
+  // is drawn, so the time to the first page does not grow with the book. With the first rows, the document
+  // carries their texts too, so the first screen is painted without a word over the bridge.
+  private async documentFor(count: number, firstRows: readonly BookRow[] | null = null): Promise<string> {
     const s = this.settingsController;
     const flow = flowClasses(s.verticalScroll.value);
     const marked = bookmarkedPagesOf(this.bookId.value);
     const colors = pageColors(readerTheme(s.themeMode.value), s.backgroundColor.value);
     const parts: string[] = [];
-    for (let i = 0; i < Math.min(count, DOCUMENT_PAGES); i++) {
+    const pages = Math.min(count, DOCUMENT_PAGES);
+    for (let i = 0; i < pages; i++) {
       parts.push(pageElement({
         index: i,
         flow,
@@ -240,15 +275,37 @@ export class ContentController extends BaseController {
         lineHeight: s.lineHeight.value,
       }));
     }
+    const texts = firstRows && this.prepareTexts ? this.prepareTexts(0, firstRows.slice(0, pages)) : [];
     const fonts = await this.loadFont();
-    return documentTemplate(fonts, flow.container, parts.join(''), this.bookName);
+    this.documentTexts = texts.length;
+    return documentTemplate(fonts, flow.container, parts.join(''), this.bookName, texts.length > 0 ? { from: 0, texts } : null);
   }
 
   async loadFont(): Promise<string> {
     const family = this.settingsController.fontFamily.value;
+    const [reader, glyphs] = await Promise.all([
+      this.fontUri(readerFontFile(family), 'font/woff2'), this.fontUri(GLYPH_FONT_FILE, 'font/truetype'),
+    ]);
+    return fontStyleSheet(family, reader, glyphs);
+  }
+
+  // A font's data URI is made once per asset bundle: the fonts do not change while the app runs, and encoding
+  // them again at every opening holds the first page back.
+  private fontUri(file: string, mimeType: string): Promise<string> {
     const { assets } = platform();
-    const [reader, glyphs] = await Promise.all([assets.loadBytes(readerFontFile(family)), assets.loadBytes(GLYPH_FONT_FILE)]);
-    return fontStyleSheet(family, this._getFontUriAsBase64(reader, 'font/woff2'), this._getFontUriAsBase64(glyphs, 'font/truetype'));
+    let known = fontUris.get(assets);
+    if (!known) {
+      known = new Map();
+      fontUris.set(assets, known);
+    }
+    const cache = known;
+    let uri = cache.get(file);
+    if (!uri) {
+      uri = assets.loadBytes(file).then((bytes) => this._getFontUriAsBase64(bytes, mimeType));
+      uri.catch(() => cache.delete(file));
+      cache.set(file, uri);
+    }
+    return uri;
   }
 
   _getFontUriAsBase64(bytes: Uint8Array, mimeType: string): string {

@@ -15,6 +15,7 @@ import { bookmarkedPagesOf } from '../data/page_bookmark_store';
 import { toCssHex } from '../data/color_to_css';
 import { READER_EVENT, READER_PROTOCOL } from '../../../../reader-shared/reader_protocol';
 import type { PageIndex, PageNumber } from '../../../../reader-shared/page_units';
+import { parseFirstPages } from '../../../../reader-shared/page_markup';
 
 let p: NodePlatform;
 let settings: SettingsController;
@@ -104,6 +105,41 @@ describe('load stop', () => {
     release();
     await bridge.lastLoadStop;
     expect(view.commandNames).toEqual(['setup', 'pushPages', 'goToPage']);
+  });
+
+  it.each([
+    [0, [{ from: 12, to: 30 }]],
+    [5, [{ from: 12, to: 13 }, { from: 13, to: 30 }]],
+    [12, [{ from: 10, to: 20 }, { from: 20, to: 30 }, { from: 0, to: 10 }]],
+  ])('made with the reader, start %i: the document carries the first texts, which are not pushed again', async (startPage, pushes) => {
+    const texts = Array.from({ length: 30 }, (_v, i) => `<p>${i} note</p>`);
+    // A book's text that tries to end the data block and run, or to hide the rest of the document.
+    texts[1] = '</script><script>parent.postMessage("ran", "*")</script><!--';
+    writeBook(p.root, 11, { pages: texts });
+    const c = new ContentController(11, { name: 'كتاب', settingsController: settings });
+    c.startPage = startPage;
+    // As the screen does it: the bridge comes with the controller.
+    const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: 'note', startPage }, true, () => readerSurface(settings));
+    services.put(c, { tag: '11' });
+    await c.started;
+    const html = c.htmlContent.value;
+    const block = /<script type="application\/json" id="reader-first-pages">([^<]*)<\/script>/.exec(html);
+    const carried = startPage < DOCUMENT_PAGES - 2;
+    expect(block !== null).toBe(carried);
+    if (block) {
+      expect(parseFirstPages(block[1])).toEqual({ from: 0, texts: texts.slice(0, DOCUMENT_PAGES).map((t) => preparePageText(t, 'note')) });
+      expect(html.match(/<script/g)).toHaveLength(4);
+    }
+    const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
+    bridge.attach(view);
+    await view.loadHtml(html);
+    await view.settle();
+    await bridge.lastLoadStop;
+    const pushed = view.commands.filter((x) => x.name === 'pushPages').map((x) => {
+      const a = (x.args as { args: { from: number; texts: string[] } }).args;
+      return { from: a.from, to: a.from + a.texts.length };
+    });
+    expect(pushed).toEqual(pushes);
   });
 
   it('a long book: the pages around the start first, the rest only after that screen has been drawn', async () => {

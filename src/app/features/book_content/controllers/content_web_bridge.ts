@@ -141,7 +141,10 @@ export class ContentWebBridge {
     private readonly vertical: boolean,
     /** The app theme's surface colour (ARGB) in force. */
     private readonly surface: () => number,
-  ) {}
+  ) {
+    // The document carries the first screen's texts, prepared as they are pushed.
+    controller.prepareTexts = (from, rows) => this.texts(from, from + rows.length, rows);
+  }
 
   /** The load-stop sequence last started, for those who need to wait for it. */
   lastLoadStop: Promise<void> = Promise.resolve();
@@ -202,9 +205,10 @@ export class ContentWebBridge {
   private async loadStopSequence(): Promise<void> {
     const c = this.controller;
     const s = c.settingsController;
-    // The document may have been loaded while the rows are still being read: the first screen's rows are read
-    // on their own meanwhile, so a long book's first page does not wait for all of its text.
-    const early = c.status.value === Status.loading ? c.countBeforeRows : null;
+    // The document may have been loaded while the rows are still being read: it has the first screen's texts
+    // or they are read on their own meanwhile, so a long book's first page does not wait for all of its text.
+    const inDocument = c.documentTexts;
+    const early = c.status.value === Status.loading ? await c.countKnown : null;
     if (early === null) await c.rowsLoaded;
     const count = early ?? c.pages.value.length;
     const theme = readerTheme(s.themeMode.value);
@@ -219,9 +223,13 @@ export class ContentWebBridge {
     const start = startIndex(this.args.startPage, count);
     const lo = Math.max(0, start - FIRST_BEFORE);
     const hi = Math.min(count, start + FIRST_AFTER);
-    const first = early === null ? null : await c.rowsEarly(lo, hi);
-    if (early !== null && first === null) await c.rowsLoaded;
-    await c.commandNow('pushPages', { from: lo as PageIndex, texts: this.texts(lo, hi, first) });
+    // Pages whose texts the document came with are not sent again.
+    const from = Math.max(lo, inDocument);
+    if (from < hi) {
+      const first = early === null ? null : await c.rowsEarly(from, hi);
+      if (early !== null && first === null) await c.rowsLoaded;
+      await c.commandNow('pushPages', { from: from as PageIndex, texts: this.texts(from, hi, first) });
+    }
     await c.commandNow('goToPage', { index: start });
     c.firstScreenShown.value = true;
     if (early !== null) {
@@ -231,8 +239,8 @@ export class ContentWebBridge {
     }
     // The rest waits until the first screen has been drawn, so its pages do not hold that frame back.
     if (hi < count || lo > 0) await c.commandNow('afterNextFrame', {});
-    for (const [from, to] of [[hi, count], [0, lo]] as const) {
-      for (let a = from; a < to; a += PUSH_CHUNK) {
+    for (const [first, to] of [[Math.max(hi, inDocument), count], [Math.min(inDocument, lo), lo]] as const) {
+      for (let a = first; a < to; a += PUSH_CHUNK) {
         const b = Math.min(to, a + PUSH_CHUNK);
         if (c.webViewController === null) return;
         await c.commandNow('pushPages', { from: a as PageIndex, texts: this.texts(a, b) });

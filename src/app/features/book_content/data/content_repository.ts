@@ -7,9 +7,14 @@ export type BookRow = SqlRow;
 
 /** Reads a downloaded book's database. Rows come in storage order: the app relies on it for page numbers. */
 export class ContentRepository {
+  /** The path of `b<id>.sqlite` in the book files directory, whether or not the book is there. */
+  async bookPath(bookId: number): Promise<string> {
+    return (await bookFiles(bookId)).database;
+  }
+
   /** The path of `b<id>.sqlite` in the book files directory; fails when the book is not there. */
   async getDatabasePath(bookId: number): Promise<string> {
-    const path = (await bookFiles(bookId)).database;
+    const path = await this.bookPath(bookId);
     if (!(await platform().files.exists(path))) {
       throw new Error(`فایل دیتابیس ${bookFileNames(bookId).database} پیدا نشد، لطفا ابتدا دانلود کنید.`);
     }
