@@ -74,14 +74,23 @@ async function readerFrame(page: Page): Promise<Frame> {
   }
 }
 
-// Run inside the reader's frame: the wall time once the first page's text is in, its fonts are ready and it
-// has been painted.
-const FIRST_PAINTED = `new Promise(function (r) { (function poll() {
+// Run in the reader's frame from its start (the bench page polls the static page's the same way from its
+// side): the wall time once the first page's text is in, its fonts are ready and it has been painted.
+const FIRST_PAINTED_SCRIPT = `if (window !== window.top) (function poll() {
   var el = document.getElementById("page___0");
   if (!el || !el.textContent || el.querySelector(".pageLoading")) { requestAnimationFrame(poll); return; }
   Promise.all([document.fonts.load('16px "فيلمورا"'), document.fonts.load('20px "AboThar"', "\\uF050")]).then(function () {
-    requestAnimationFrame(function () { requestAnimationFrame(function () { r(performance.timeOrigin + performance.now()); }); }); });
-})(); })`;
+    requestAnimationFrame(function () { requestAnimationFrame(function () { window.firstTextPainted = performance.timeOrigin + performance.now(); }); }); });
+})();`;
+
+const FIRST_PAINTED = `new Promise(function (r) { (function poll() {
+  if (window.firstTextPainted !== undefined) r(window.firstTextPainted); else requestAnimationFrame(poll); })(); })`;
+
+// Run inside the reader's frame: the wall times of its document's own steps.
+const FRAME_STEPS = `(function () { var o = performance.timeOrigin, n = performance.getEntriesByType("navigation")[0] || {}, r = {};
+  ["responseEnd", "domInteractive", "domContentLoadedEventStart", "domContentLoadedEventEnd", "loadEventStart"].forEach(function (k) { if (n[k]) r[k] = o + n[k]; });
+  performance.getEntriesByType("paint").forEach(function (p) { r[p.name] = o + p.startTime; });
+  r.start = o; return r; })()`;
 
 const SCROLL = (steps: number) => `new Promise(function (done) { var times = [], last = 0, n = 0;
   function step(t) { if (last) times.push(t - last); last = t; window.scrollBy(0, 2400);
@@ -118,6 +127,7 @@ async function main(): Promise<void> {
   const loads: number[] = [];
   try {
     const { page } = bench;
+    await bench.context.addInitScript(FIRST_PAINTED_SCRIPT);
     page.on('crash', () => console.log('the bench page crashed'));
     page.on('pageerror', (e) => console.log(`page error: ${String(e)}`));
     const cdp = await page.context().newCDPSession(page);
@@ -131,6 +141,12 @@ async function main(): Promise<void> {
       step('frame');
       const painted = await frame.evaluate(FIRST_PAINTED) as number;
       step('painted');
+      if (process.env.BENCH_DEBUG) {
+        const inFrame = await frame.evaluate(FRAME_STEPS) as Record<string, number>;
+        const host = await page.evaluate(() => window.openingSteps());
+        const all = { ...host, ...Object.fromEntries(Object.entries(inFrame).map(([k, v]) => [`frame ${k}`, v - start])), painted: painted - start };
+        console.log(Object.entries(all).sort((a, b) => a[1] - b[1]).map(([k, v]) => `    ${v.toFixed(0).padStart(5)} ${k}`).join('\n'));
+      }
       const pages = await page.evaluate(() => window.readerSettled());
       step('settled');
       if (pages !== (id === QURAN ? 604 : 5000)) throw new Error(`the reader opened ${pages} pages`);

@@ -22,6 +22,8 @@ declare global {
     jumpToLast(): Promise<number>;
     openStatic(url: string): Promise<{ ms: number }>;
     closeReader(): void;
+    /** Wall times of the last opening's steps, in ms after its start. */
+    openingSteps(): Record<string, number>;
   }
 }
 
@@ -38,6 +40,12 @@ window.installBook = async (id, url) => {
 const wallNow = () => performance.timeOrigin + performance.now();
 
 let open: { c: ContentController; host: HTMLElement; done: Promise<void> } | null = null;
+let steps: Record<string, number> = {};
+let stepStart = 0;
+const mark = (name: string) => {
+  steps[name] ??= wallNow() - stepStart;
+};
+window.openingSteps = () => steps;
 
 window.closeReader = () => {
   if (!open) return;
@@ -50,10 +58,20 @@ window.closeReader = () => {
 window.openReader = async (id) => {
   window.closeReader();
   const start = wallNow();
+  steps = {};
+  stepStart = start;
   const c = new ContentController(id, { name: 'bench', settingsController: settings });
   const host = document.createElement('div');
   host.className = 'host';
   document.body.appendChild(host);
+  const repo = c.repository;
+  for (const name of ['getDatabasePath', 'countPages', 'getPagesFrom', 'getPages', 'getGroups'] as const) {
+    const f = repo[name].bind(repo) as (...a: unknown[]) => Promise<unknown>;
+    (repo as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => f(...a).finally(() => mark(`${name} read`));
+  }
+  // As the reader screen does it: the bridge is made with the controller, so the document carries the first
+  // screen's texts.
+  const bridge = new ContentWebBridge(c, { id, name: 'bench', searchText: '', startPage: 0 }, true, () => 0xfff2f5ee);
   const done = (async () => {
     c.onInit();
     await new Promise<void>((resolve) => {
@@ -63,12 +81,19 @@ window.openReader = async (id) => {
         resolve();
       }, { immediate: true });
     });
-    const bridge = new ContentWebBridge(c, { id, name: 'bench', searchText: '', startPage: 0 }, true, () => 0xfff2f5ee);
+    mark('document built');
     const view = platform().webView.create({ host, onAssetRequest: answerAssetRequest });
     bridge.attach(view);
+    const request = view.request.bind(view);
+    view.request = (name, args, ms) => {
+      mark(`${name} sent`);
+      return request(name, args, ms).finally(() => mark(`${name} answered`));
+    };
     const stopped = new Promise<void>((resolve) => view.onLoadStop(resolve));
     await view.loadHtml(c.htmlContent.value);
+    mark('document in the frame');
     await stopped;
+    mark('bridge connected');
     await c.started;
     await bridge.lastLoadStop;
   })();
@@ -96,7 +121,8 @@ window.openStatic = async (url) => {
   frame.className = 'static';
   frame.src = url;
   document.body.appendChild(frame);
-  // The first page's text in the document, its fonts ready, then two frames so it has been painted.
+  // The first page's text in the document, its fonts ready, then two frames so it has been painted: polled
+  // from the first frame on, as the bench's script does inside the reader's frame.
   await new Promise<void>((resolve) => {
     const poll = () => {
       const el = frame.contentDocument?.getElementById('page___0');
