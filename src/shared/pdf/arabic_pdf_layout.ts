@@ -6,7 +6,7 @@ import PDFDocument from 'pdfkit';
 import { zlibSync } from 'fflate';
 import { GlyphTextEncoder, type EmbeddedFontParts } from './glyph_text.ts';
 import { shaperReverses, visualRuns } from './visual_runs.ts';
-import type { ShapedWords } from './shaping.ts';
+import { cachedRuns, type ShapedWords } from './shaping.ts';
 import { GLYPH_SLOT, num, wordOperators, type WordBody } from './word_ops.ts';
 import { concatBytes } from '../bytes.ts';
 
@@ -158,7 +158,9 @@ export class ArabicPdfLayout {
 
   /** Words shaped beforehand (elsewhere, many at once): the layout takes them as it would its own. */
   addShapes(font: string, shaped: ShapedWords): void {
-    const ready = this.fontState(font).ready;
+    const { ready, parts } = this.fontState(font);
+    const cache = parts.layoutCache;
+    if (cache) for (const [word, run] of cachedRuns(shaped.singles, parts.scale)) if (!(word in cache)) cache[word] = run;
     let firstGlyph = 0;
     shaped.words.forEach((word, index) => {
       if (!ready.has(word)) ready.set(word, { from: shaped, index, firstGlyph });

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ArabicPdfLayout } from './arabic_pdf_layout.ts';
-import { batchable, openFont, shapeWords } from './shaping.ts';
+import { batchable, openFont, piecesToShape, shapeWords } from './shaping.ts';
 import { GLYPH_SLOT } from './word_ops.ts';
 
 const fontBytes = new Uint8Array(readFileSync(join(process.cwd(), 'public/assets/fonts/velmora-reg.ttf')));
@@ -16,7 +16,9 @@ type Ahead = 'none' | 'shaped' | 'damaged';
 async function wordBoxes(ahead: Ahead): Promise<string> {
   const layout = new ArabicPdfLayout({ fonts: new Map([['f', fontBytes]]) });
   // Size 21 is not among the sizes made ahead: the layout makes those words itself.
-  const shaped = shapeWords(openFont(fontBytes), [...new Set(text.split(' ').filter(batchable))], [14, 15, 16, 17, 18, 19, 20]);
+  const words = [...new Set(text.split(' '))];
+  const shaped = shapeWords(openFont(fontBytes), words.filter(batchable), [14, 15, 16, 17, 18, 19, 20],
+    words.filter((w) => !batchable(w)).flatMap(piecesToShape));
   // Operators that lost a glyph on the way are not used.
   if (ahead === 'damaged') shaped.ops = shaped.ops.map((o) => o.replace(GLYPH_SLOT, ''));
   if (ahead !== 'none') layout.addShapes('f', shaped);

@@ -4,7 +4,7 @@
 import * as fontkit from 'fontkit';
 
 import { glyphTexts, type GlyphPosition } from './glyph_text.ts';
-import { shaperReverses } from './visual_runs.ts';
+import { shaperReverses, visualRuns } from './visual_runs.ts';
 import { GLYPH_SLOT, wordOperators } from './word_ops.ts';
 
 interface KitGlyph { id: number; codePoints: number[]; advanceWidth: number }
@@ -32,6 +32,22 @@ export interface ShapedWords {
   ops: string[];
   /** Where each of those leaves the pen, in points. */
   ends: Float64Array;
+  /** Strings that cannot go in a batch, each shaped alone, for the layout to take as its own shaping. */
+  singles: ShapedRuns;
+}
+
+/** Strings shaped one call each: their glyphs and places in flat arrays. */
+export interface ShapedRuns {
+  words: string[];
+  glyphCounts: Uint16Array;
+  ids: Uint16Array;
+  /** In font units. */
+  advanceWidths: Float64Array;
+  /** xAdvance, yAdvance, xOffset, yOffset of each glyph, in font units. */
+  positions: Float64Array;
+  /** Code points of each glyph (up to 255), and the code points themselves. */
+  codePointCounts: Uint8Array;
+  codePoints: Uint32Array;
 }
 
 const BATCH = 20;
@@ -74,8 +90,67 @@ function shapeRuns(font: KitFont, words: readonly string[]): Shaped[] {
   return perWord;
 }
 
-/** Shapes `words` (all `batchable`) with `font` and makes their operators at each of `sizes`. */
-export function shapeWords(font: KitFont, words: readonly string[], sizes: readonly number[]): ShapedWords {
+/**
+ * A word that cannot go in a batch (a verse number in its brackets, a Latin word) and the pieces a line
+ * draws of it, as the layout asks the shaper for them: to be shaped alone (`shapeWords`' singles).
+ */
+export function piecesToShape(word: string): string[] {
+  const pieces = [word];
+  for (const run of visualRuns(word)) {
+    for (const t of run.text.split(/ +/)) {
+      // A line measures the piece as it stands and draws it reversed where the shaper would turn it round.
+      if (t) pieces.push(t, ...(run.rtl !== shaperReverses(t) ? [[...t].reverse().join('')] : []));
+    }
+  }
+  return pieces;
+}
+
+/** Shapes each of `words` with `font` on its own. */
+export function shapeSingly(font: KitFont, words: readonly string[]): ShapedRuns {
+  const perWord = words.map((w) => font.layout(w));
+  const glyphs = perWord.flatMap((w) => w.glyphs);
+  const out: ShapedRuns = {
+    words: [...words],
+    glyphCounts: Uint16Array.from(perWord, (w) => w.glyphs.length),
+    ids: Uint16Array.from(glyphs, (g) => g.id),
+    advanceWidths: Float64Array.from(glyphs, (g) => g.advanceWidth),
+    positions: Float64Array.from(perWord.flatMap((w) => w.positions.flatMap((p) => [p.xAdvance, p.yAdvance, p.xOffset, p.yOffset]))),
+    codePointCounts: Uint8Array.from(glyphs, (g) => Math.min(255, g.codePoints.length)),
+    codePoints: Uint32Array.from(glyphs.flatMap((g) => g.codePoints.slice(0, 255))),
+  };
+  return out;
+}
+
+/** A run as pdfkit's font keeps it in its layout cache: places scaled to thousandths of the font size. */
+export interface CachedRun { glyphs: KitGlyph[]; positions: (KitPosition & { advanceWidth: number })[]; advanceWidth: number }
+
+/** The runs of strings shaped alone, as pdfkit's font would have made them (`scale`: its thousandths per font unit). */
+export function* cachedRuns(s: ShapedRuns, scale: number): Generator<[string, CachedRun]> {
+  let g = 0;
+  let c = 0;
+  for (const [i, word] of s.words.entries()) {
+    const glyphs: KitGlyph[] = [];
+    const positions: (KitPosition & { advanceWidth: number })[] = [];
+    let advanceWidth = 0;
+    for (let j = 0; j < (s.glyphCounts[i] ?? 0); j++, g++) {
+      const n = s.codePointCounts[g] ?? 0;
+      const width = s.advanceWidths[g] ?? 0;
+      glyphs.push({ id: s.ids[g] ?? 0, codePoints: [...s.codePoints.subarray(c, c + n)], advanceWidth: width });
+      c += n;
+      const at = (k: number) => (s.positions[g * 4 + k] ?? 0) * scale;
+      const xAdvance = at(0);
+      positions.push({ xAdvance, yAdvance: at(1), xOffset: at(2), yOffset: at(3), advanceWidth: width * scale });
+      advanceWidth += xAdvance;
+    }
+    yield [word, { glyphs, positions, advanceWidth }];
+  }
+}
+
+/**
+ * Shapes `words` (all `batchable`) with `font` and makes their operators at each of `sizes`; `singles`, any
+ * strings, are shaped one by one.
+ */
+export function shapeWords(font: KitFont, words: readonly string[], sizes: readonly number[], singles: readonly string[] = []): ShapedWords {
   const perWord = shapeRuns(font, words);
   // As the PDF's font keeps them: in thousandths of the font size.
   const scale = 1000 / font.unitsPerEm;
@@ -90,6 +165,7 @@ export function shapeWords(font: KitFont, words: readonly string[], sizes: reado
     texts: [],
     ops: [],
     ends: new Float64Array(words.length * sizes.length * 2),
+    singles: shapeSingly(font, singles),
   };
   let g = 0;
   perWord.forEach((w, i) => {
@@ -122,5 +198,7 @@ export function shapeWords(font: KitFont, words: readonly string[], sizes: reado
 
 /** The typed arrays of shaped words, for a transfer list. */
 export function shapedBuffers(s: ShapedWords): ArrayBuffer[] {
-  return [s.advances, s.glyphCounts, s.ids, s.advanceWidths, s.ends].map((a) => a.buffer as ArrayBuffer);
+  const r = s.singles;
+  return [s.advances, s.glyphCounts, s.ids, s.advanceWidths, s.ends, r.glyphCounts, r.ids, r.advanceWidths, r.positions, r.codePointCounts, r.codePoints]
+    .map((a) => a.buffer as ArrayBuffer);
 }

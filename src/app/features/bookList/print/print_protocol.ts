@@ -1,5 +1,5 @@
 // What the page and the print worker say to each other. Every message is checked where it arrives.
-import type { ShapedWords } from '../../../../shared/pdf/shaping';
+import type { ShapedRuns, ShapedWords } from '../../../../shared/pdf/shaping';
 import type { PrintBlock } from './html_blocks';
 
 export interface BuildRequest {
@@ -51,7 +51,7 @@ export function isAbort(e: unknown): boolean {
  * The print worker asks a helper for the glyphs of some words (the font's bytes come with the first request
  * of a job to each helper, which keeps them) or for a page's operators compressed.
  */
-export interface ShapeRequest { type: 'shape'; id: number; font: string; bytes?: Uint8Array; words: string[]; sizes: number[] }
+export interface ShapeRequest { type: 'shape'; id: number; font: string; bytes?: Uint8Array; words: string[]; sizes: number[]; singles: string[] }
 export interface DeflateRequest { type: 'deflate'; id: number; bytes: Uint8Array }
 export type HelperRequest = ShapeRequest | DeflateRequest;
 
@@ -65,13 +65,24 @@ export function isHelperRequest(v: unknown): v is HelperRequest {
   if (v.type === 'deflate') return v.bytes instanceof Uint8Array;
   return v.type === 'shape' && typeof v.font === 'string' && (v.bytes === undefined || v.bytes instanceof Uint8Array)
     && Array.isArray(v.words) && v.words.every((w) => typeof w === 'string')
+    && Array.isArray(v.singles) && v.singles.every((w) => typeof w === 'string')
     && Array.isArray(v.sizes) && v.sizes.every((n) => typeof n === 'number' && n > 0 && n < 1000);
 }
 
 const strings = (v: unknown): v is string[] => Array.isArray(v) && v.every((w) => typeof w === 'string');
 
+function isShapedRuns(v: unknown): v is ShapedRuns {
+  if (!isRecord(v) || !strings(v.words)) return false;
+  const { glyphCounts, ids, advanceWidths, positions, codePointCounts, codePoints } = v;
+  if (!(glyphCounts instanceof Uint16Array && ids instanceof Uint16Array && advanceWidths instanceof Float64Array
+    && positions instanceof Float64Array && codePointCounts instanceof Uint8Array && codePoints instanceof Uint32Array)) return false;
+  const glyphs = glyphCounts.reduce((n, c) => n + c, 0);
+  return glyphCounts.length === v.words.length && ids.length === glyphs && advanceWidths.length === glyphs
+    && positions.length === glyphs * 4 && codePointCounts.length === glyphs && codePoints.length === codePointCounts.reduce((n, c) => n + c, 0);
+}
+
 function isShapedWords(v: unknown): v is ShapedWords {
-  if (!isRecord(v) || !strings(v.words) || !strings(v.texts) || !strings(v.ops)) return false;
+  if (!isRecord(v) || !strings(v.words) || !strings(v.texts) || !strings(v.ops) || !isShapedRuns(v.singles)) return false;
   const { sizes, advances, glyphCounts, ids, advanceWidths, ends } = v;
   if (!(Array.isArray(sizes) && sizes.every((n) => typeof n === 'number') && advances instanceof Float64Array && glyphCounts instanceof Uint16Array
     && ids instanceof Uint16Array && advanceWidths instanceof Float64Array && ends instanceof Float64Array)) return false;

@@ -1,7 +1,7 @@
 // The print worker: lays the blocks out and gives back the PDF, so the screen keeps answering meanwhile.
 // The shaper is the slow part of a book with many different words (a vowelled Quran has a new word every
 // few words): those are shaped by helper workers side by side, and the layout takes them as it reaches them.
-import { batchable, type ShapedWords } from '../../../../shared/pdf/shaping';
+import { batchable, piecesToShape, type ShapedWords } from '../../../../shared/pdf/shaping';
 import { layoutBlocks, type BeforeBlock } from './arabic_pdf_layout';
 import type { PrintBlock } from './html_blocks';
 import { isBuildRequest, isHelperAnswer, type HelperAnswer, type HelperRequest, type ShapeRequest, type WorkerAnswer } from './print_protocol';
@@ -46,9 +46,9 @@ function ask(helper: Worker, request: HelperRequest, transfer: Transferable[] = 
   });
 }
 
-interface FontWords { words: string[]; sizes: number[] }
+interface FontWords { words: string[]; sizes: number[]; batchable: number }
 
-/** The different words of the text blocks, by font, that the helpers can shape, in order of first use, and their sizes. */
+/** The different words of the text blocks, by font, in order of first use, and their sizes. */
 function wordsByFont(blocks: readonly PrintBlock[]): Map<string, FontWords> {
   const seen = new Map<string, { words: Set<string>; sizes: Set<number> }>();
   for (const b of blocks) {
@@ -58,7 +58,10 @@ function wordsByFont(blocks: readonly PrintBlock[]): Map<string, FontWords> {
     font.sizes.add(b.size);
     for (const w of b.text.split(/\s+/)) font.words.add(w);
   }
-  return new Map([...seen].map(([font, { words, sizes }]) => [font, { words: [...words].filter((w) => w && batchable(w)), sizes: [...sizes] }]));
+  return new Map([...seen].map(([font, { words, sizes }]) => {
+    const list = [...words].filter(Boolean);
+    return [font, { words: list, sizes: [...sizes], batchable: list.filter(batchable).length }];
+  }));
 }
 
 interface Slice { font: string; shaped: Promise<ShapedWords | null>; applied: boolean }
@@ -90,7 +93,10 @@ function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, Fo
       const part = list.slice(at, at + size);
       at += size;
       for (const w of part) own.set(w, slices.length);
-      const request: ShapeRequest = { type: 'shape', id: ++nextRequest, font, bytes: sent.has(helper) ? undefined : bytes, words: part, sizes };
+      const singles = [...new Set(part.filter((w) => !batchable(w)).flatMap(piecesToShape))];
+      const request: ShapeRequest = {
+        type: 'shape', id: ++nextRequest, font, bytes: sent.has(helper) ? undefined : bytes, words: part.filter(batchable), sizes, singles,
+      };
       sent.add(helper);
       const shaped = ask(helper, request).then((a) => (a?.type === 'shaped' ? a.shaped : null));
       slices.push({ font, shaped, applied: false });
@@ -135,7 +141,7 @@ scope.onmessage = (e: MessageEvent) => {
   if (!isBuildRequest(request)) return;
   const { job, blocks } = request;
   const fonts = new Map(request.fonts);
-  const words = new Map([...wordsByFont(blocks)].filter(([, list]) => list.words.length >= HELPED_FROM));
+  const words = new Map([...wordsByFont(blocks)].filter(([, list]) => list.batchable >= HELPED_FROM));
   const before = helpers.length > 0 && words.size > 0 ? shapeAhead(blocks, words, fonts) : undefined;
   const total = blocks.length;
   const step = Math.max(1, Math.floor(total / REPORTS));

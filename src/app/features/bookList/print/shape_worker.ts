@@ -23,7 +23,7 @@ scope.onmessage = (e: MessageEvent) => {
       fonts.set(request.font, entry);
     }
     if (entry === undefined) throw new Error(`No font ${request.font}`);
-    const shaped = shapeWords(entry.font, request.words, request.sizes);
+    const shaped = shapeWords(entry.font, request.words, request.sizes, request.singles);
     scope.postMessage({ type: 'shaped', id: request.id, shaped }, shapedBuffers(shaped));
   } catch (err) {
     scope.postMessage({ type: 'helperError', id: request.id, message: err instanceof Error ? err.message : String(err) });
