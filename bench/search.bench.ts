@@ -1,7 +1,8 @@
 // Cross-book search over generated libraries of 50 and 200 books of 1,000 pages made from the sample texts, in
 // Chromium with the app's web adapters, each figure min / median / max of 5 with the load average: (a) the app's
 // scan against native sqlite3 running the same two LIKE statements over the same files; (b) the app's indexed
-// search against its own scan, same hits; (c) time to the first hit; (d) the indexed answer over 200 books;
+// search against its own scan, same hits, with whole rows and as the search screen asks for them (long texts
+// cut around the match); (c) time to the first hit, as the screen asks; (d) the indexed answer over 200 books;
 // (e) a word of most pages of the 200 books (about 100,000 hits) as the search screen runs it: to its first
 // screen, to the end, the memory it holds and its longest main-thread task.
 import { spawnSync } from 'node:child_process';
@@ -147,8 +148,8 @@ async function main(): Promise<void> {
       console.log(`  ${what}, ${SMALL} books: app ${ms(app)}, native sqlite3 ${ms(native)}: ${(spread(app).median / spread(native).median).toFixed(2)}×`);
     }
 
-    const search = (books: number[], q: string, useIndex: boolean) =>
-      page.evaluate(([b, qq, ix]) => window.benchSearch(b, qq, ix), [books, q, useIndex] as const);
+    const search = (books: number[], q: string, useIndex: boolean, asScreen = false) =>
+      page.evaluate(([b, qq, ix, sc]) => window.benchSearch(b, qq, ix, sc), [books, q, useIndex, asScreen] as const);
     const compare = (runs: SearchRun[], want: SearchRun | undefined, hits: number, what: string) => {
       if (!want) throw new Error(`${what}: no runs`);
       for (const r of runs) if (r.digest !== want.digest || r.hits !== hits) throw new Error(`${what}: hits differ (${r.hits} vs native ${hits})`);
@@ -156,23 +157,32 @@ async function main(): Promise<void> {
     for (const query of QUERIES) {
       const scans: SearchRun[] = [];
       const indexed: SearchRun[] = [];
+      // The same two ways as the search screen asks: its hits' texts cut around the match.
+      const screenScans: SearchRun[] = [];
+      const screenIndexed: SearchRun[] = [];
       const natives: number[] = [];
       let nativeHits = 0;
       for (let run = 0; run < RUNS; run++) {
         scans.push(await search(small, query, false));
         indexed.push(await search(small, query, true));
+        screenScans.push(await search(small, query, false, true));
+        screenIndexed.push(await search(small, query, true, true));
         const n = nativeScan(lib, small, query);
         natives.push(n.ms);
         nativeHits = n.hits;
       }
       compare([...scans, ...indexed], scans[0], nativeHits, `"${query}"`);
+      compare([...screenScans, ...screenIndexed], screenScans[0], nativeHits, `"${query}" as the screen asks`);
       const s = spread(scans.map((r) => r.ms)).median;
       const ix = spread(indexed.map((r) => r.ms)).median;
       const nat = spread(natives).median;
+      const ss = spread(screenScans.map((r) => r.ms)).median;
+      const six = spread(screenIndexed.map((r) => r.ms)).median;
       console.log(`"${query}", ${SMALL} books, ${nativeHits} hits: (a) scan ${ms(scans.map((r) => r.ms))}, native sqlite3 ${ms(natives)}: `
-        + `${(s / nat).toFixed(2)}× native (target ≤ 1.5×); (b) indexed ${ms(indexed.map((r) => r.ms))}: ${(s / ix).toFixed(1)}× faster than the scan `
-        + `(target ≥ 10×, whole answer ≤ 300 ms), same hits; (c) first hit ${ms(indexed.map((r) => r.firstHitMs ?? r.ms))} indexed (target ≤ 100 ms), `
-        + `${ms(scans.map((r) => r.firstHitMs ?? r.ms))} scanning; ${load()}`);
+        + `${(s / nat).toFixed(2)}× native (target ≤ 1.5×); (b) indexed, whole rows: ${ms(indexed.map((r) => r.ms))}, ${(s / ix).toFixed(1)}× faster than the scan; `
+        + `as the screen asks (long texts cut around the match): indexed ${ms(screenIndexed.map((r) => r.ms))}, scan ${ms(screenScans.map((r) => r.ms))}, `
+        + `${(ss / six).toFixed(1)}× (target ≥ 10×, whole answer ≤ 300 ms), same hits; (c) first hit ${ms(screenIndexed.map((r) => r.firstHitMs ?? r.ms))} indexed `
+        + `(target ≤ 100 ms), ${ms(screenScans.map((r) => r.firstHitMs ?? r.ms))} scanning; ${load()}`);
     }
 
     if (process.env.SEARCH_QUICK) return;

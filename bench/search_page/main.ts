@@ -4,7 +4,7 @@ import { setPlatform, platform } from '../../src/platform/platform';
 import { webPlatform } from '../../src/platform/web/web_platform';
 import { searchLibrary } from '../../src/app/features/search/data/library_search';
 import { buildBookIndex, indexPath } from '../../src/app/features/search/data/search_index';
-import { MainSearchController } from '../../src/app/features/search/controllers/main_search_controller';
+import { HIT_TEXT_CHARS, MainSearchController } from '../../src/app/features/search/controllers/main_search_controller';
 import { bookFiles } from '../../src/app/config/book_files';
 
 setPlatform(webPlatform());
@@ -33,7 +33,7 @@ declare global {
   interface Window {
     benchInstall(base: string, ids: number[]): Promise<number>;
     benchIndex(ids: number[]): Promise<{ perBook: number[]; bytes: number }>;
-    benchSearch(ids: number[], query: string, useIndex: boolean): Promise<SearchRun>;
+    benchSearch(ids: number[], query: string, useIndex: boolean, asScreen?: boolean): Promise<SearchRun>;
     benchMany(ids: number[], query: string): Promise<ManyRun>;
     benchRaw(ids: number[], sql: string, params: string[]): Promise<number>;
     benchModes(ids: number[], query: string, mode: { ignoreMarks?: boolean; wordForms?: boolean }): Promise<ModeRun>;
@@ -98,11 +98,13 @@ window.benchModes = async (ids, query, mode) => {
   return { ms, hits, longTasksMs: tasks.reduce((a, b) => a + b, 0), longestTaskMs: Math.max(0, ...tasks) };
 };
 
-window.benchSearch = async (ids, query, useIndex) => {
+/** One search of every book; `asScreen`: the hits as the search screen asks for them, long texts cut around the match. */
+window.benchSearch = async (ids, query, useIndex, asScreen = false) => {
   const t = performance.now();
   let firstHitMs: number | null = null;
   const byBook: unknown[][] = ids.map(() => []);
-  await searchLibrary(ids.map((id) => `b${id}.sqlite`), query, { searchInTitles: true, searchInText: true, useIndex }, {
+  const cut = asScreen ? { cutChars: HIT_TEXT_CHARS } : {};
+  await searchLibrary(ids.map((id) => `b${id}.sqlite`), query, { searchInTitles: true, searchInText: true, useIndex, ...cut }, {
     rows(book, rows) {
       firstHitMs ??= performance.now() - t;
       const found = byBook[book];
