@@ -192,6 +192,9 @@ function recorder(page: Page, mode: string) {
   return {
     found,
     async check(state: string): Promise<void> {
+      // A screen just pushed stays invisible, with nothing moving yet, until its slide-in starts (which
+      // takes the class away): the settle loop below would find it still and check it fading in.
+      await page.waitForFunction(() => document.querySelector('.ion-page-invisible') === null);
       // Sheets, dialogs and tabs slide in: wait until nothing moves, not for a fixed time.
       // (Bounded: the library slider turns by itself and may always be moving.)
       await page.evaluate(() => new Promise<void>((res) => {
@@ -287,6 +290,7 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
   await check('drawer');
   await page.locator('.drawer-item', { hasText: 'الاعدادات' }).click();
   await expect(page).toHaveURL(/#\/setting$/);
+  await expect(page.getByTestId('settings-preview')).toBeVisible();
   await check('settings');
   await page.goBack();
   await expect(page).toHaveURL(/#\/$/);
