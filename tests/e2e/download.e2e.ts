@@ -213,26 +213,45 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   expect(starts.length).toBe(before);
 });
 
-test('a transfer that breaks half-way leaves no archive, and the next tap installs the book', async ({ page }) => {
-  await openHome(page);
-  const knobs = `${await libraryBase(page)}/__knobs`;
-  const { card, id } = await openCategory(page);
-  await page.request.post(knobs, { data: { packageBreak: true } });
-  try {
+const FAILED = 'اضغط زر التحميل للمحاولة مرة أخرى';
+
+for (const fault of [
+  {
+    name: 'a transfer that breaks half-way',
+    arm: async (page: Page, knobs: string) => { await page.request.post(knobs, { data: { packageBreak: true } }); },
+  },
+  {
+    name: 'a library answering 500',
+    arm: (page: Page) => page.route(/\/api\/books\/download\/\d+$/, (route) => route.fulfill({
+      status: 500, body: 'down', headers: { 'access-control-allow-origin': '*' },
+    })),
+  },
+]) {
+  test(`${fault.name}: the user is told, no archive is left, and the next tap installs the book`, async ({ page }) => {
+    await openHome(page);
+    const knobs = `${await libraryBase(page)}/__knobs`;
+    const { card, id } = await openCategory(page);
+    await fault.arm(page, knobs);
+    try {
+      await card.locator('.download-button').click();
+      await confirm(page, 'تحميل الكتاب');
+      const told = page.locator('.snackbar', { hasText: 'تعذر تحميل الكتاب' });
+      await expect(told).toContainText(FAILED);
+      await expect(told).toHaveCount(1);
+    } finally {
+      await page.unrouteAll();
+      await page.request.delete(knobs);
+    }
+    expect(await bookFiles(page)).toEqual([]);
+    await expect(card.locator('.download-button')).toHaveAttribute('data-downloading', 'false');
+    await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'false');
+
     await card.locator('.download-button').click();
     await confirm(page, 'تحميل الكتاب');
-    await expect.poll(async () => (await appLog(page)).some((l) => l.startsWith('❌ Download failed: '))).toBe(true);
-  } finally {
-    await page.request.delete(knobs);
-  }
-  expect(await bookFiles(page)).toEqual([]);
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloading', 'false');
-  await expect(card.locator('.download-button')).toHaveAttribute('data-downloaded', 'false');
-
-  await card.locator('.download-button').click();
-  await confirm(page, 'تحميل الكتاب');
-  await expect.poll(() => bookFiles(page)).toEqual([`${id}.jpg`, `b${id}.sqlite`]);
-});
+    await expect.poll(() => bookFiles(page)).toEqual([`${id}.jpg`, `b${id}.sqlite`]);
+    await expect(card.locator('[data-icon="delete-document.svg"]')).toBeVisible();
+  });
+}
 
 test('hostile and damaged packages write only the book\'s own files and mark nothing they did not install', async ({ page }) => {
   await openHome(page);

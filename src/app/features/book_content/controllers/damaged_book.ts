@@ -35,7 +35,8 @@ export class DamagedBookRepair {
     try {
       await deleteBookFiles(String(this.bookId));
       await DBHelper.markBookAsNotDownloaded(this.bookId);
-      await this.download.startDownload(pkg.url, pkg.fileName);
+      // The screen says how the repair went; no snackbar on top of it.
+      await this.download.startDownload(pkg.url, pkg.fileName, { quiet: true });
     } catch (e) {
       log(`❌ Damaged book could not be replaced: ${String(e)}`);
     }

@@ -11,11 +11,11 @@ import { bookDatabase } from '../../../../test_support/book_fixtures';
 import { packageUrl } from '../data/book_package';
 import { setInstallLimits, type InstallLimits } from '../data/install_limits';
 import { removeStaleDownloads, bookInstallLock } from '../data/stale_downloads';
-import { DownloadController, checkIfFileDownloaded, extractAndDeleteZip, resetRunningDownloads } from './download_controller';
-import { confirmThen, showAlreadyDownloaded, showTransferStalled } from '../widgets/prompts';
+import { DownloadController, checkIfFileDownloaded, extractAndDeleteZip, resetRunningDownloads, type DownloadFailure } from './download_controller';
+import { confirmThen, showAlreadyDownloaded, showDownloadFailed } from '../widgets/prompts';
 import type { HttpPort } from '../../../../platform/ports';
 
-vi.mock('../widgets/prompts', () => ({ confirmThen: vi.fn(), showAlreadyDownloaded: vi.fn(), showTransferStalled: vi.fn() }));
+vi.mock('../widgets/prompts', () => ({ confirmThen: vi.fn(), showAlreadyDownloaded: vi.fn(), showDownloadFailed: vi.fn() }));
 
 const BOOK_57 = `INSERT INTO books (id, gid, title, joz, id_show, writer, downloaded) VALUES
   (57, 2, 'كتاب الأدب', 0, 4, 'مؤلف د', 0), (7100, 2, 'كتاب آخر', 0, 5, 'مؤلف ه', 0);`;
@@ -403,7 +403,8 @@ describe('transfers', () => {
     await c.startDownload(packageUrl(57), '57.zip');
     expect(lines('❌ Download failed: ')).toEqual(['❌ Download failed: TransferStalledError: No data for 150 ms']);
     expect([c.isDownloading.value, c.isDownloaded.value]).toEqual([false, false]);
-    await vi.waitFor(() => expect(showTransferStalled).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(showDownloadFailed).toHaveBeenCalledTimes(1));
+    expect(showDownloadFailed).toHaveBeenCalledWith('stalled');
     expect(filesOnDisk()).toEqual([]);
     // A later tap starts afresh instead of joining the stalled transfer.
     serve(57, buildZip(good));
@@ -451,6 +452,59 @@ describe('transfers', () => {
   it('a missing archive is not reported as installed', async () => {
     expect(await extractAndDeleteZip('/externalFiles/77.zip')).toBe(false);
     expect(p.logger.lines).toContain('❌ Zip file does not exist at /externalFiles/77.zip');
+  });
+});
+
+describe('telling the user a download failed', () => {
+  const full = () => { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); };
+  const cases: {
+    name: string; why: DownloadFailure; route?: { status?: number; breakAfter?: number }; archive?: () => Uint8Array;
+    /** Which writes find the device full. */
+    full?: (path: string) => boolean;
+  }[] = [
+    { name: 'a status outside 200-299', route: { status: 500 }, why: 'failed' },
+    { name: 'a transfer cut short', route: { breakAfter: 40 }, why: 'failed' },
+    { name: 'a damaged package', archive: truncated, why: 'failed' },
+    { name: 'a device with no room for the transfer', full: (path: string) => path.endsWith('.part'), why: 'noSpace' },
+    { name: 'a device with no room to unpack the book', full: (path: string) => !path.endsWith('.part'), why: 'noSpace' },
+  ];
+  it.each(cases)('$name: one message saying why, the flags as before, and the next tap installs', async (row) => {
+    serve(57, row.archive?.() ?? buildZip(good), row.route ?? {});
+    const write = p.files.writeStream.bind(p.files);
+    const isFull = row.full;
+    const restore = isFull
+      ? vi.spyOn(p.files, 'writeStream').mockImplementation(async (path, chunks) => (isFull(path) ? full() : write(path, chunks)))
+      : null;
+    const c = new DownloadController();
+    expect(await c.startDownload(packageUrl(57), '57.zip')).toBe(false);
+    expect([c.isDownloading.value, c.isDownloaded.value]).toEqual([false, false]);
+    expect(lines('❌ Download failed: ').length + lines('❌ Error extracting zip: ').length).toBe(1);
+    await vi.waitFor(() => expect(showDownloadFailed).toHaveBeenCalledTimes(1));
+    expect(showDownloadFailed).toHaveBeenCalledWith(row.why);
+    restore?.mockRestore();
+    serve(57, buildZip(good));
+    expect(await c.startDownload(packageUrl(57), '57.zip')).toBe(true);
+    expect(await downloaded(57)).toBe(1);
+    await Promise.resolve();
+    expect(showDownloadFailed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is quiet inside the download-all loop and when asked, and told once for taps that joined', async () => {
+    serve(57, buildZip(good), { status: 500 });
+    const c = new DownloadController();
+    await c.handleDownloadTap(packageUrl(57), '57.zip', { isDownloadAll: true });
+    await vi.waitFor(() => expect(lines('❌ Download failed: ')).toHaveLength(1));
+    expect(await c.startDownload(packageUrl(57), '57.zip', { quiet: true })).toBe(false);
+    let release!: () => void;
+    serve(57, buildZip(good), { status: 500, gate: new Promise<void>((r) => { release = r; }) });
+    const a = new DownloadController().startDownload(packageUrl(57), '57.zip');
+    await vi.waitFor(() => expect(server.hits).toHaveLength(3));
+    const b = new DownloadController().startDownload(packageUrl(57), '57.zip');
+    release();
+    expect(await Promise.all([a, b])).toEqual([false, false]);
+    await vi.waitFor(() => expect(showDownloadFailed).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(showDownloadFailed).toHaveBeenCalledTimes(1);
   });
 });
 

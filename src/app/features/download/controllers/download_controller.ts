@@ -53,19 +53,26 @@ export async function checkIfFileDownloaded(fileName: string): Promise<boolean> 
  * so the next tap downloads it again instead of finding it in the way.
  */
 export async function extractAndDeleteZip(zipPath: string): Promise<boolean> {
+  return (await installSaved(zipPath)) === INSTALLED;
+}
+
+const INSTALLED = Symbol('installed');
+
+/** `extractAndDeleteZip`, yielding what went wrong (already logged) so the user can be told why. */
+async function installSaved(zipPath: string): Promise<typeof INSTALLED | { error: unknown }> {
   const { files } = platform();
   const id = packageId(baseName(zipPath));
   try {
     if (!(await files.exists(zipPath))) {
       log(`❌ Zip file does not exist at ${zipPath}`);
-      return false;
+      return { error: null };
     }
     if (id === null) throw new Error(`Not a book package: ${zipPath}`);
     await installPackage(id, zipPath);
   } catch (e) {
     log(`❌ Error extracting zip: ${String(e)}`);
     await files.delete(zipPath).catch(() => undefined);
-    return false;
+    return { error: e };
   }
   try {
     await files.delete(zipPath);
@@ -74,12 +81,36 @@ export async function extractAndDeleteZip(zipPath: string): Promise<boolean> {
     // The book is installed; a package left behind is complete and would only be unpacked again.
     log(`⚠️ Zip extracted but not deleted: ${zipPath}: ${String(e)}`);
   }
-  return true;
+  return INSTALLED;
+}
+
+/** Why a download did not end installed, as the user is told: a stall and a full device have their own words. */
+export type DownloadFailure = 'stalled' | 'noSpace' | 'failed';
+
+/** Whether a failed write means the device (or the browser's share of it) has no room left. */
+function isStorageFull(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (e.name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'QuotaExceededError') return true;
+  return /quota|no space left|disk is full/i.test(e.message);
+}
+
+function failureOf(e: unknown): DownloadFailure {
+  if (e instanceof TransferStalledError) return 'stalled';
+  return isStorageFull(e) ? 'noSpace' : 'failed';
 }
 
 interface RunningDownload {
-  readonly done: Promise<boolean>;
+  /** Null once the book is installed, else why not. */
+  readonly done: Promise<DownloadFailure | null>;
   readonly onProgress: Set<(percent: number) => void>;
+  /** A failure is told once, however many taps joined the download. */
+  told: boolean;
+}
+
+export interface StartDownloadOptions {
+  /** Tell the user nothing of a failure: the caller reports it (the download-all loop, the reader's repair). */
+  quiet?: boolean;
 }
 
 /** One install per book in this tab: a second download of a book that is running joins the first. */
@@ -123,7 +154,8 @@ export class DownloadController extends BaseController {
       return;
     }
     if (isDownloadAll) {
-      void this.startDownload(url, fileName);
+      // One message per book would bury the screen: the loop tells how the run went.
+      void this.startDownload(url, fileName, { quiet: true });
       return;
     }
     void (await prompts()).confirmThen('تحميل الكتاب', 'هل أنت متأكد أنك تريد تحميل هذا الكتاب؟', () => {
@@ -131,12 +163,17 @@ export class DownloadController extends BaseController {
     });
   }
 
-  /** Downloads, unpacks and marks one book; every failure ends here, with the controller back to Idle. */
-  async startDownload(url: string, fileName: string): Promise<void> {
+  /**
+   * Downloads, unpacks and marks one book; every failure ends here, with the controller back to Idle and,
+   * unless `quiet`, a snackbar saying so (the button alone going back to idle would look like nothing
+   * happened). Resolves whether the book ended installed.
+   */
+  async startDownload(url: string, fileName: string, { quiet = false }: StartDownloadOptions = {}): Promise<boolean> {
     const id = packageId(fileName);
     if (id === null) {
       log(`❌ Download failed: Error: Not a book package name: ${fileName}`);
-      return;
+      if (!quiet) void prompts().then((p) => p.showDownloadFailed('failed'));
+      return false;
     }
     this.bookId.value = id;
     this.isDownloading.value = true;
@@ -157,17 +194,22 @@ export class DownloadController extends BaseController {
       // One lock per book across tabs: a second tab waits here and then finds the book installed.
       const done = platform().locks.request(bookInstallLock(id), () => this.download(id, url, (p) => onProgress.forEach((f) => f(p))))
         .finally(() => running.delete(id));
-      job = { done, onProgress };
+      job = { done, onProgress, told: false };
       running.set(id, job);
     }
-    const ok = await job.done;
+    const failure = await job.done;
     job.onProgress.delete(setProgress);
     this.isDownloading.value = false;
-    this.isDownloaded.value = ok;
+    this.isDownloaded.value = failure === null;
+    if (failure !== null && !quiet && !job.told) {
+      job.told = true;
+      void prompts().then((p) => p.showDownloadFailed(failure));
+    }
+    return failure === null;
   }
 
-  /** Resolves true when the book ended installed and marked; logs its own failures. */
-  private async download(id: number, url: string, progress: (p: number) => void): Promise<boolean> {
+  /** Resolves null when the book ended installed and marked, else why not; logs its own failures. */
+  private async download(id: number, url: string, progress: (p: number) => void): Promise<DownloadFailure | null> {
     const { files } = platform();
     let book: BookFiles | null = null;
     try {
@@ -182,17 +224,17 @@ export class DownloadController extends BaseController {
         } else {
           await this.transfer(url, book, progress);
         }
-        if (!(await extractAndDeleteZip(book.archive))) return false;
+        const installed = await installSaved(book.archive);
+        if (installed !== INSTALLED) return failureOf(installed.error);
       }
       await DBHelper.markBookAsDownloaded(id);
       indexInstalledBook(id);
       noteInstalled(id);
       log(`✅ File downloaded and marked as downloaded: ${book.archive}`);
-      return true;
+      return null;
     } catch (e) {
       log(`❌ Download failed: ${String(e)}`);
-      if (e instanceof TransferStalledError) void prompts().then((p) => p.showTransferStalled());
-      return false;
+      return failureOf(e);
     }
   }
 

@@ -2,6 +2,7 @@
 // itself runs without any screen (tools, benchmarks, tests).
 import { showConfirmationDialog } from '../../../core/common/show_confirmation_dialog';
 import { dismissAllSnackbars, showSnackbar } from '../../../core/common/snackbar';
+import type { DownloadFailure } from '../controllers/download_controller';
 
 /** The shared confirmation dialog: "نعم" starts `onYes` (not awaited) and closes; "لا" only closes. */
 export async function confirmThen(title: string, message: string, onYes: () => void): Promise<void> {
@@ -20,9 +21,13 @@ export function showAlreadyDownloaded(): void {
   });
 }
 
-/** A transfer that stopped sending: told in words, since the button alone would look like nothing happened. */
-export function showTransferStalled(): void {
-  showSnackbar('تعذر تحميل الكتاب', 'توقف وصول البيانات من المكتبة لمدة 30 ثانية، يرجى المحاولة مرة أخرى', {
-    durationMs: 4000,
-  });
+const FAILURE_MESSAGES: Record<DownloadFailure, string> = {
+  stalled: 'توقف وصول البيانات من المكتبة لمدة 30 ثانية، يرجى المحاولة مرة أخرى',
+  noSpace: 'لا توجد مساحة كافية على الجهاز، أفرغ بعض المساحة ثم اضغط زر التحميل مرة أخرى',
+  failed: 'اضغط زر التحميل للمحاولة مرة أخرى',
+};
+
+/** A download that ended without the book: told in words, since the button alone would look like nothing happened. */
+export function showDownloadFailed(why: DownloadFailure): void {
+  showSnackbar('تعذر تحميل الكتاب', FAILURE_MESSAGES[why], { durationMs: 4000 });
 }
