@@ -1,6 +1,7 @@
 // Copies the reader document's web libraries from node_modules into the asset bundle, bundles the documents'
 // own scripts, then writes public/assets/AssetManifest.json: every asset path the bundle holds.
-import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join, relative, sep } from 'node:path';
 import { buildFrameScripts } from './build_frame.mjs';
 
@@ -18,6 +19,10 @@ for (const [from, to] of webLibraries) {
   const target = join(assetsDir, to);
   mkdirSync(join(target, '..'), { recursive: true });
   copyFileSync(from, target);
+  // The reader document carries these gzipped and its own script unpacks them after the first paint: every
+  // byte in the document is parsed before that paint, and the copies are a third of the size. Not ".gz": those
+  // are the build's copies for the server to send compressed, which the service worker leaves out.
+  writeFileSync(`${target}.gzip`, gzipSync(readFileSync(from), { level: 9 }));
 }
 
 await buildFrameScripts();

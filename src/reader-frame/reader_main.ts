@@ -210,7 +210,12 @@ function start(): void {
   window.addEventListener('resize', () => pages.scheduleFill());
   // Scrollable regions can take the keyboard's focus.
   if (horizontal_container) horizontal_container.tabIndex = 0;
-  afterFirstPaint(enableHeldBack);
+  let painted!: () => void;
+  pages.firstPainted = new Promise<void>((resolve) => (painted = resolve));
+  afterFirstPaint(() => {
+    painted();
+    void enableHeldBack();
+  });
 }
 
 /**
@@ -237,21 +242,50 @@ function afterFirstPaint(then: () => void): void {
   setTimeout(go, 1000);
 }
 
-/** Turns on what the document holds for after the first paint: Bootstrap's sheet, then jQuery and Bootstrap. */
-function enableHeldBack(): void {
-  for (const link of document.querySelectorAll<HTMLLinkElement>(`link[${LATER_STYLE}]`)) link.disabled = false;
-  const held = [...document.querySelectorAll<HTMLScriptElement>(`script[${LATER_STYLE}]`)];
-  let last: HTMLScriptElement | null = null;
-  for (const old of held) {
+/**
+ * Turns on what the document holds for after the first paint, in its order: Bootstrap's sheet, then jQuery and
+ * Bootstrap's bundle, each unpacked from the gzipped data: URL the document carries.
+ */
+async function enableHeldBack(): Promise<void> {
+  for (const el of [...document.querySelectorAll<HTMLElement>(`[${LATER_STYLE}]`)]) {
+    const url = await unpacked(el.getAttribute(el instanceof HTMLLinkElement ? 'href' : 'src'), el.getAttribute(LATER_STYLE) ?? '');
+    if (url === null) continue;
+    if (el instanceof HTMLLinkElement) {
+      el.href = url;
+      el.disabled = false;
+      continue;
+    }
     const run = document.createElement('script');
     // In the document's order, as the template lists them.
     run.async = false;
-    run.src = old.src;
-    old.replaceWith(run);
-    last = run;
+    run.src = url;
+    await new Promise<void>((done) => {
+      run.addEventListener('load', () => done());
+      run.addEventListener('error', () => done());
+      el.replaceWith(run);
+    });
   }
-  if (last) last.addEventListener('load', enableTooltips);
-  else enableTooltips();
+  enableTooltips();
+}
+
+/** A data: URL of `type` with the bytes gzipped in the base64 data: URL `packed`; null when it cannot be. */
+async function unpacked(packed: string | null, type: string): Promise<string | null> {
+  const comma = packed?.indexOf(',') ?? -1;
+  if (!packed?.startsWith('data:') || comma < 0 || !packed.slice(0, comma).endsWith(';base64') || typeof DecompressionStream === 'undefined') return null;
+  try {
+    const bin = atob(packed.slice(comma + 1));
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    const plain = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).blob();
+    return await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error('not read'));
+      reader.readAsDataURL(new Blob([plain], { type }));
+    });
+  } catch {
+    return null;
+  }
 }
 
 let librariesReady = false;

@@ -40,6 +40,8 @@ export class ReaderPages {
   private elements: HTMLElement[] = [];
   private loader = '';
   private creating = false;
+  /** Resolves once the first screen has been painted: the other pages' elements are not made before. */
+  firstPainted: Promise<void> = Promise.resolve();
   private fillScheduled = false;
   readonly onFill = new Set<FillListener>();
 
@@ -135,7 +137,7 @@ export class ReaderPages {
       else this.creating = false;
       this.scheduleFill();
     };
-    setTimeout(step, 0);
+    void this.firstPainted.then(() => setTimeout(step, 0));
   }
 
   /** Stores page texts; those of pages near the view are shown at once. */

@@ -88,7 +88,10 @@ export function cutPageText(text: string): string {
   return `${TOO_LARGE_NOTE}${PAGE_TOO_LARGE}</p>${head}`;
 }
 
-/** Marks the style sheet and the libraries the document turns on only once its first screen is painted. */
+/**
+ * Marks the style sheet and the libraries the document turns on only once its first screen is painted; the
+ * value is the content type of the gzipped asset the element holds.
+ */
 export const LATER_STYLE = 'data-after-first-paint';
 /** The type of a library's script element until then: one the browser neither loads nor runs. */
 export const LATER_SCRIPT = 'text/x-after-first-paint';

@@ -100,11 +100,11 @@ describe('reader document', () => {
     const html = (await open(11)).htmlContent.value;
     const order = ['<!DOCTYPE html>', '<html lang="en">', '<meta charset="UTF-8">',
       '<meta name="viewport" content="width=device-width, initial-scale=1.0">', '<style>@font-face',
-      '<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.min.css" disabled data-after-first-paint>',
+      '<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.min.css.gzip" disabled data-after-first-paint="text/css">',
       '<link rel="stylesheet" href="asset://web/css/lumebooks.css">', '<body onload="replaceContent()" dir="rtl">',
       '<div class="book-container-vertical">',
-      '<script type="text/x-after-first-paint" src="asset://web/js/jquery-3.5.1.min.js" data-after-first-paint></script>',
-      '<script type="text/x-after-first-paint" src="asset://web/js/bootstrap.bundle.min.js" data-after-first-paint></script>',
+      '<script type="text/x-after-first-paint" src="asset://web/js/jquery-3.5.1.min.js.gzip" data-after-first-paint="text/javascript"></script>',
+      '<script type="text/x-after-first-paint" src="asset://web/js/bootstrap.bundle.min.js.gzip" data-after-first-paint="text/javascript"></script>',
       '<script src="asset://web/js/main.js"></script>'];
     const at = order.map((t) => html.indexOf(t));
     expect(at.every((x) => x >= 0)).toBe(true);

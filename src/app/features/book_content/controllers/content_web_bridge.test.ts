@@ -208,10 +208,10 @@ describe('load stop', () => {
     const { view } = await openReader();
     expect([...view.assetAnswers].map(([url, a]) => [url, a.contentType]).sort()).toEqual([
       ['asset://images/loader.gif', 'image/gif'],
-      ['asset://web/css/bootstrap.rtl.min.css', 'text/css'],
+      ['asset://web/css/bootstrap.rtl.min.css.gzip', 'text/plain'],
       ['asset://web/css/lumebooks.css', 'text/css'],
-      ['asset://web/js/bootstrap.bundle.min.js', 'text/plain'],
-      ['asset://web/js/jquery-3.5.1.min.js', 'text/plain'],
+      ['asset://web/js/bootstrap.bundle.min.js.gzip', 'text/plain'],
+      ['asset://web/js/jquery-3.5.1.min.js.gzip', 'text/plain'],
       ['asset://web/js/main.js', 'text/plain'],
     ]);
     expect(view.html).not.toMatch(/\s(src|href)="asset:/);

@@ -6,9 +6,10 @@ export {
 
 /**
  * The whole reader document around the font style sheet and the page elements, with `firstPages` (the first
- * screen's texts) when the app has them. Bootstrap's sheet comes disabled and the two libraries of a type the
- * browser does not run: the frame's script turns them on once the first screen is painted, since neither is
- * needed for it and styling or running them first would hold it back.
+ * screen's texts) when the app has them. Bootstrap's sheet and the two libraries come gzipped, the sheet
+ * disabled and the scripts of a type the browser does not run: the frame's script unpacks and turns them on
+ * once the first screen is painted. None of them is needed for it, and their bytes, styles and code would
+ * otherwise hold it back.
  */
 export function documentTemplate(fontStyleSheet: string, containerClass: string, pages: string, title = '',
   firstPages: FirstPages | null = null): string {
@@ -20,14 +21,14 @@ export function documentTemplate(fontStyleSheet: string, containerClass: string,
     // Read out by screen readers as the frame's document; the name is the book's own, escaped.
     + `<title>${escapeHtml(title) || 'الكتاب'}</title>\n`
     + `<style>${fontStyleSheet}</style>\n`
-    + `<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.min.css" disabled ${LATER_STYLE}>\n`
+    + `<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.min.css.gzip" disabled ${LATER_STYLE}="text/css">\n`
     + '<link rel="stylesheet" href="asset://web/css/lumebooks.css">\n'
     + '</head>\n'
     + '<body onload="replaceContent()" dir="rtl">\n'
     + `<div class="${containerClass}">${pages}</div>\n`
     + (firstPages && firstPages.texts.length > 0 ? `${firstPagesBlock(firstPages)}\n` : '')
-    + `<script type="${LATER_SCRIPT}" src="asset://web/js/jquery-3.5.1.min.js" ${LATER_STYLE}></script>\n`
-    + `<script type="${LATER_SCRIPT}" src="asset://web/js/bootstrap.bundle.min.js" ${LATER_STYLE}></script>\n`
+    + `<script type="${LATER_SCRIPT}" src="asset://web/js/jquery-3.5.1.min.js.gzip" ${LATER_STYLE}="text/javascript"></script>\n`
+    + `<script type="${LATER_SCRIPT}" src="asset://web/js/bootstrap.bundle.min.js.gzip" ${LATER_STYLE}="text/javascript"></script>\n`
     + '<script src="asset://web/js/main.js"></script>\n'
     + '</body>\n'
     + '</html>\n';
