@@ -46,7 +46,8 @@ function ask(helper: Worker, request: HelperRequest, transfer: Transferable[] = 
   });
 }
 
-interface FontWords { words: string[]; sizes: number[]; batchable: number }
+/** A font's different words in order of first use; `alone` holds those that cannot go in a batch. */
+interface FontWords { words: string[]; sizes: number[]; alone: Set<string> }
 
 /** The different words of the text blocks, by font, in order of first use, and their sizes. */
 function wordsByFont(blocks: readonly PrintBlock[]): Map<string, FontWords> {
@@ -60,7 +61,7 @@ function wordsByFont(blocks: readonly PrintBlock[]): Map<string, FontWords> {
   }
   return new Map([...seen].map(([font, { words, sizes }]) => {
     const list = [...words].filter(Boolean);
-    return [font, { words: list, sizes: [...sizes], batchable: list.filter(batchable).length }];
+    return [font, { words: list, sizes: [...sizes], alone: new Set(list.filter((w) => !batchable(w))) }];
   }));
 }
 
@@ -78,7 +79,7 @@ const FIRST_SLICE = 48;
 function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, FontWords>, fonts: ReadonlyMap<string, Uint8Array>): BeforeBlock {
   const slices: Slice[] = [];
   const sliceOf = new Map<string, Map<string, number>>();
-  for (const [font, { words: list, sizes }] of words) {
+  for (const [font, { words: list, sizes, alone }] of words) {
     const bytes = fonts.get(font);
     if (!bytes) continue;
     const largest = Math.ceil(list.length / (helpers.length * SLICES_PER_HELPER));
@@ -93,9 +94,9 @@ function shapeAhead(blocks: readonly PrintBlock[], words: ReadonlyMap<string, Fo
       const part = list.slice(at, at + size);
       at += size;
       for (const w of part) own.set(w, slices.length);
-      const singles = [...new Set(part.filter((w) => !batchable(w)).flatMap(piecesToShape))];
+      const singles = [...new Set(part.filter((w) => alone.has(w)).flatMap(piecesToShape))];
       const request: ShapeRequest = {
-        type: 'shape', id: ++nextRequest, font, bytes: sent.has(helper) ? undefined : bytes, words: part.filter(batchable), sizes, singles,
+        type: 'shape', id: ++nextRequest, font, bytes: sent.has(helper) ? undefined : bytes, words: part.filter((w) => !alone.has(w)), sizes, singles,
       };
       sent.add(helper);
       const shaped = ask(helper, request).then((a) => (a?.type === 'shaped' ? a.shaped : null));
@@ -141,7 +142,7 @@ scope.onmessage = (e: MessageEvent) => {
   if (!isBuildRequest(request)) return;
   const { job, blocks } = request;
   const fonts = new Map(request.fonts);
-  const words = new Map([...wordsByFont(blocks)].filter(([, list]) => list.batchable >= HELPED_FROM));
+  const words = new Map([...wordsByFont(blocks)].filter(([, list]) => list.words.length - list.alone.size >= HELPED_FROM));
   const before = helpers.length > 0 && words.size > 0 ? shapeAhead(blocks, words, fonts) : undefined;
   const total = blocks.length;
   const step = Math.max(1, Math.floor(total / REPORTS));
