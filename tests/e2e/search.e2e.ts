@@ -83,10 +83,13 @@ test('cross-book search: hits of every book, counts as native sqlite3, a hit ope
   await openSearch(page);
   await page.screenshot({ path: 'test-results/search-empty.png' });
 
-  // Too short: the check counts blanks before trimming.
+  // Too short: the check counts blanks before trimming. The results area says nothing was searched (a search
+  // without hits says so in its own words, below).
   await search(page, 'سو');
   await expect(page.getByText('يتطلب البحث إدخال 3 أحرف أو أكثر')).toBeVisible();
   await expect(items(page)).toHaveCount(0);
+  await expect(page.getByTestId('search-refused')).toHaveText('لم يتم البحث: اكتب كلمة من 3 أحرف أو أكثر');
+  await expect(page.getByText('لم يتم العثور على نتيجة')).toHaveCount(0);
 
   const expected = (await nativeCount(page, QURAN, 'سورة')) + (await nativeCount(page, SEEKER, 'سورة')) + (await nativeCount(page, SEERAH, 'سورة'));
   expect(expected).toBeGreaterThan(100);
@@ -169,4 +172,11 @@ test('cross-book search: hits of every book, counts as native sqlite3, a hit ope
   await expect(page.getByTestId('result-count')).toHaveText(`عدد النتائج: ${left}`);
   await expect(page.getByTestId('search-progress')).toHaveCount(0);
   expect((await allHits(page)).filter((h) => h.book === SEERAH)).toEqual([]);
+
+  // A search that ran and found nothing says so, not that nothing was searched.
+  await search(page, 'ظظظظ');
+  await expect(page.getByTestId('search-progress')).toHaveCount(0);
+  await expect(page.getByText('لم يتم العثور على نتيجة')).toBeVisible();
+  await expect(page.getByTestId('search-refused')).toHaveCount(0);
+  await expect(page.getByText('يتطلب البحث إدخال 3 أحرف أو أكثر')).toHaveCount(0);
 });

@@ -15,10 +15,14 @@ test('Quran spelling: bad queries refused, ordinary spelling finds the Uthmani t
   await openSearch(page);
 
   // Marks only, tatweel only, blanks only, ten thousand marks: refused, nothing searched.
-  for (const bad of ['\u064E\u064F\u0650\u0651', 'ـــــ', '     ', '\u064E'.repeat(10_000)]) {
+  const marksOnly = 'لم يتم البحث: اكتب حروف الكلمة، لا الحركات أو التطويل وحدها';
+  const refused: [string, string][] = [['\u064E\u064F\u0650\u0651', marksOnly], ['ـــــ', marksOnly],
+    ['     ', 'لم يتم البحث: اكتب كلمة للبحث عنها'], ['\u064E'.repeat(10_000), marksOnly]];
+  for (const [bad, told] of refused) {
     await search(page, bad);
     await expect(page.getByText('يتطلب البحث إدخال 3 أحرف أو أكثر')).toBeVisible();
     await expect(items(page)).toHaveCount(0);
+    await expect(page.getByTestId('search-refused')).toHaveText(told);
   }
   expect((await appLog(page)).some((l) => l.startsWith('Searching in: '))).toBe(false);
 
