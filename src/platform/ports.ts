@@ -292,6 +292,8 @@ export interface HistoryPort {
    * of it; a listener that returns true keeps the step from the router. Returns the function that stops it.
    */
   onPop(listener: (state: unknown) => boolean): () => void;
+  /** Delivers the step to the current entry again, to the listeners and the router (a step held back). */
+  redeliver(): void;
 }
 
 /** A file handed between the app and the user. */

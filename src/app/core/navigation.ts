@@ -1,7 +1,7 @@
 import { markRaw, nextTick, ref, type Component, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { backStackSettled } from './common/back_stack';
+import { backStackSettled, holdBackWhile } from './common/back_stack';
 import { appService } from '../../shared/app_container';
 
 interface ScreenObject {
@@ -41,6 +41,33 @@ const navigation = appService('navigation', () => ({
 /** Whether the router outlet is mounted (see the container's navigation). */
 export const outletShown = (): Ref<boolean> => navigation().outletShown;
 
+/** How long a step back may wait for a pushed screen to come in. */
+const ENTER_LIMIT_MS = 1000;
+
+/**
+ * Resolves once the router outlet has finished showing the screen pushed (its transition's end), or after
+ * `ENTER_LIMIT_MS`.
+ */
+function screenIn(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      document.removeEventListener('ionNavDidChange', done, true);
+      resolve();
+    };
+    const timer = setTimeout(done, ENTER_LIMIT_MS);
+    document.addEventListener('ionNavDidChange', done, true);
+  });
+}
+
+/** Pushes with `push`, holding a step back that arrives before the new screen shows until it does. */
+function pushHoldingBack<T>(push: () => Promise<T>): Promise<T> {
+  const pushed = push();
+  holdBackWhile(Promise.all([pushed, screenIn()]));
+  return pushed;
+}
+
 /** The route through which screen objects (every screen without a named route) are pushed. */
 export const SCREEN_ROUTE = '/screen/:sid';
 
@@ -61,7 +88,7 @@ export const Nav = {
   // Each move first lets a step back over a just-closed layer's history entry arrive, so it cannot undo the move.
   async toNamed(name: string): Promise<unknown> {
     await backStackSettled();
-    return Nav.router.push(name);
+    return pushHoldingBack(() => Nav.router.push(name));
   },
 
   /** Opens a named route as the only entry of the stack; every route before it leaves the stack. */
@@ -83,7 +110,7 @@ export const Nav = {
     const sid = String(nav.nextScreen++);
     nav.screens.set(sid, { component: markRaw(component), props });
     await backStackSettled();
-    return Nav.router.push(`/screen/${sid}`);
+    return pushHoldingBack(() => Nav.router.push(`/screen/${sid}`));
   },
 
   /** Makes screens openable by name; the composition root hands in every feature's screens. */

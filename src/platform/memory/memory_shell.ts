@@ -87,6 +87,11 @@ export class MemoryHistory implements HistoryPort {
     for (const l of [...this.listeners]) if (l(state)) break;
   }
 
+  redeliver(): void {
+    const state = this.state();
+    for (const l of [...this.listeners]) if (l(state)) break;
+  }
+
   onPop(listener: (state: unknown) => boolean): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -1,7 +1,24 @@
 import type { HistoryPort, StoragePort } from '../ports';
 
-/** The window's session history; pops are taken in the capture phase, ahead of the router's listener. */
+/**
+ * The window's session history. Pops are taken ahead of the router's own listener: the window calls its
+ * listeners in the order they were added, whatever the phase, so this one is added when the history is made,
+ * before the router exists.
+ */
 export class WebHistory implements HistoryPort {
+  private readonly listeners = new Set<(state: unknown) => boolean>();
+
+  constructor() {
+    window.addEventListener('popstate', (e: PopStateEvent) => {
+      for (const l of [...this.listeners]) {
+        if (l(e.state)) {
+          e.stopImmediatePropagation();
+          return;
+        }
+      }
+    }, { capture: true });
+  }
+
   state(): unknown {
     return history.state;
   }
@@ -19,11 +36,12 @@ export class WebHistory implements HistoryPort {
   }
 
   onPop(listener: (state: unknown) => boolean): () => void {
-    const onPop = (e: PopStateEvent): void => {
-      if (listener(e.state)) e.stopImmediatePropagation();
-    };
-    window.addEventListener('popstate', onPop, { capture: true });
-    return () => window.removeEventListener('popstate', onPop, { capture: true });
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  redeliver(): void {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   }
 }
 

@@ -35,11 +35,14 @@ interface BackStack {
   /** Tokens of layers that went by themselves and whose entry is being stepped back over. */
   ownPops: Set<number>;
   settledWaiters: (() => void)[];
+  /** Screens still coming in; a step back that arrives meanwhile waits for them. */
+  holds: number;
+  heldPop: boolean;
 }
 
 const backStack = appService<BackStack>(
   'back stack',
-  () => ({ layers: [], nextToken: 1, history: null, stopPop: null, ownPops: new Set(), settledWaiters: [] }),
+  () => ({ layers: [], nextToken: 1, history: null, stopPop: null, ownPops: new Set(), settledWaiters: [], holds: 0, heldPop: false }),
   (s) => forget(s),
 );
 
@@ -65,6 +68,10 @@ function settle(s: BackStack): void {
 }
 
 function onPop(s: BackStack, state: unknown): boolean {
+  if (s.holds > 0) {
+    s.heldPop = true;
+    return true;
+  }
   const below = stateOf(state)[BELOW];
   if (typeof below !== 'number') return false;
   if (s.ownPops.delete(below)) {
@@ -124,6 +131,23 @@ export function backLayerCount(): number {
   return backStack().layers.length;
 }
 
+/**
+ * Holds steps back and forth until `done` settles, then hands the router the last one. A screen just pushed
+ * is still invisible for a frame or two, and the router outlet drops a back that lands then (it takes the
+ * screen under it for the one in view), leaving the pushed screen up after Back.
+ */
+export function holdBackWhile(done: Promise<unknown>): void {
+  const s = backStack();
+  s.holds++;
+  const release = (): void => {
+    s.holds = Math.max(0, s.holds - 1);
+    if (s.holds > 0 || !s.heldPop) return;
+    s.heldPop = false;
+    s.history?.redeliver();
+  };
+  void done.then(release, release);
+}
+
 /** Resolves once every step back over a closed layer's entry has arrived; navigation waits for it. */
 export function backStackSettled(): Promise<void> {
   const s = backStack();
@@ -175,6 +199,8 @@ export function resetBackStack(): void {
 function forget(s: BackStack): void {
   s.layers.length = 0;
   s.ownPops.clear();
+  s.holds = 0;
+  s.heldPop = false;
   settle(s);
   s.stopPop?.();
   s.stopPop = null;
