@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
-import type { AssetBundlePort, SqlValue, WebViewController } from '../../../../platform/ports';
+import type { SqlValue, WebViewController } from '../../../../platform/ports';
 import { platform } from '../../../../platform/platform';
+import { appService } from '../../../../shared/app_container';
 import { BaseController, services } from '../../../core/registry';
 import { Status } from '../../../config/status';
 import { log } from '../../../core/log';
@@ -35,7 +36,8 @@ export interface BookInfo {
 export type SaveDialogOpener = (request: { name: string; currentPage: number; id: number; pageCount: number }) => void;
 
 const LEAVE_DELAY_MS = 50;
-const fontUris = new WeakMap<AssetBundlePort, Map<string, Promise<string>>>();
+// A font's data URI by asset file: the fonts do not change while the app runs.
+const fontUris = appService('reader font data URIs', () => new Map<string, Promise<string>>());
 /** Pages written into the document itself: a first screen or more. */
 export const DOCUMENT_PAGES = 12;
 
@@ -289,16 +291,11 @@ export class ContentController extends BaseController {
     return fontStyleSheet(family, reader, glyphs);
   }
 
-  // A font's data URI is made once per asset bundle: the fonts do not change while the app runs, and encoding
+  // A font's data URI is made once per container: encoding
   // them again at every opening holds the first page back.
   private fontUri(file: string, mimeType: string): Promise<string> {
     const { assets } = platform();
-    let known = fontUris.get(assets);
-    if (!known) {
-      known = new Map();
-      fontUris.set(assets, known);
-    }
-    const cache = known;
+    const cache = fontUris();
     let uri = cache.get(file);
     if (!uri) {
       uri = assets.loadBytes(file).then((bytes) => this._getFontUriAsBase64(bytes, mimeType));
