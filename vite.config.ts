@@ -21,7 +21,13 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The SQLite WebAssembly module loads its .wasm beside itself; pre-bundling breaks that path.
   // The stemmer's module loads its .wasm beside itself too, with a top-level await: workers are modules.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'multilingual-stemmer'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm', 'multilingual-stemmer'],
+    // Named up front: a dependency the first scan misses (one reached only from a worker) is bundled when a
+    // test first asks for it, and Vite then reloads the browser tests' page, which can leave a run hanging.
+    include: ['@ionic/vue', '@ionic/vue-router', '@tanstack/vue-virtual', 'bidi-js', 'fflate', 'fontkit',
+      'ionicons/icons', 'pdfjs-dist', 'pdfkit', 'swiper', 'swiper/modules', 'vue', 'vue-router'],
+  },
   worker: { format: 'es' },
   // The app's own asset bundle lives under assets/; keep the build's chunks apart from it.
   build: {
