@@ -11,9 +11,14 @@ mkdirSync(reports, { recursive: true });
 let passed = 0;
 let failed = 0;
 
+// A layer that stops making progress (a test runner waiting on a page that never loads) is cut off here, so
+// the run ends with a failure that says so rather than hanging to the CI's own limit.
+const LAYER_LIMIT_MS = 30 * 60_000;
+
 function run(label, cmd, args) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env, timeout: LAYER_LIMIT_MS, killSignal: 'SIGKILL' });
+  if (r.error?.code === 'ETIMEDOUT') console.log(`\n=== ${label}: stopped after ${LAYER_LIMIT_MS / 60_000} minutes without ending`);
   return r.status === 0;
 }
 
