@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFile
 import { gzipSync } from 'node:zlib';
 import { join, relative, sep } from 'node:path';
 import { buildFrameScripts } from './build_frame.mjs';
+import { elementRules } from './css_element_rules.mjs';
 
 const root = 'public';
 const assetsDir = join(root, 'assets');
@@ -24,6 +25,10 @@ for (const [from, to] of webLibraries) {
   // are the build's copies for the server to send compressed, which the service worker leaves out.
   writeFileSync(`${target}.gzip`, gzipSync(readFileSync(from), { level: 9 }));
 }
+
+// The part of Bootstrap's sheet that styles plain markup, which the reader document carries from the start.
+writeFileSync(join(assetsDir, 'web/css/bootstrap.rtl.elements.min.css'),
+  elementRules(readFileSync('node_modules/bootstrap/dist/css/bootstrap.rtl.min.css', 'utf8')));
 
 await buildFrameScripts();
 

@@ -100,6 +100,7 @@ describe('reader document', () => {
     const html = (await open(11)).htmlContent.value;
     const order = ['<!DOCTYPE html>', '<html lang="en">', '<meta charset="UTF-8">',
       '<meta name="viewport" content="width=device-width, initial-scale=1.0">', '<style>@font-face',
+      '<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.elements.min.css">',
       '<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.min.css.gzip" disabled data-after-first-paint="text/css">',
       '<link rel="stylesheet" href="asset://web/css/lumebooks.css">', '<body onload="replaceContent()" dir="rtl">',
       '<div class="book-container-vertical">',

@@ -208,6 +208,7 @@ describe('load stop', () => {
     const { view } = await openReader();
     expect([...view.assetAnswers].map(([url, a]) => [url, a.contentType]).sort()).toEqual([
       ['asset://images/loader.gif', 'image/gif'],
+      ['asset://web/css/bootstrap.rtl.elements.min.css', 'text/css'],
       ['asset://web/css/bootstrap.rtl.min.css.gzip', 'text/plain'],
       ['asset://web/css/lumebooks.css', 'text/css'],
       ['asset://web/js/bootstrap.bundle.min.js.gzip', 'text/plain'],

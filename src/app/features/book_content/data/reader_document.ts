@@ -21,6 +21,9 @@ export function documentTemplate(fontStyleSheet: string, containerClass: string,
     // Read out by screen readers as the frame's document; the name is the book's own, escaped.
     + `<title>${escapeHtml(title) || 'الكتاب'}</title>\n`
     + `<style>${fontStyleSheet}</style>\n`
+    // Bootstrap's rules for plain markup from the start, so the first screen is laid out as it is with the
+    // whole sheet, which comes after the first paint.
+    + '<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.elements.min.css">\n'
     + `<link rel="stylesheet" href="asset://web/css/bootstrap.rtl.min.css.gzip" disabled ${LATER_STYLE}="text/css">\n`
     + '<link rel="stylesheet" href="asset://web/css/lumebooks.css">\n'
     + '</head>\n'
