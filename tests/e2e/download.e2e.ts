@@ -4,6 +4,9 @@ import { bookDatabase } from '../../src/test_support/book_fixtures';
 import { appLog, openHome } from './support';
 import { catalogueBytes } from './catalogue_file';
 
+/** A whole number as the interface shows it, in Arabic-Indic digits. */
+const digits = (n: number) => String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
 async function openTab(page: Page, label: 'تصانيف' | 'تحميل'): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
   await expect(page.getByTestId(label === 'تصانيف' ? 'category-page' : 'download-page')).toBeVisible();
@@ -187,6 +190,10 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   await expect(page.getByText('هل أنت متأكد أنك تريد تحميل كل الكتب؟')).toBeVisible();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await confirm(page, 'تحميل الكتاب');
+  // The run tells how far it is, n of N, until every book it started has ended.
+  const run = page.getByTestId('download-all-progress');
+  await expect(run.getByRole('status')).toHaveText(new RegExp(`^تحميل الكل: [٠-٩]+ من ${digits(ids.length)}$`));
+  await expect(page.getByRole('button', { name: 'تحميل الكل' })).toBeDisabled();
   // One start at once, then one more each time the clock passes the next 2 seconds, and none before.
   for (let n = 1; n <= ids.length; n++) {
     await expect.poll(() => starts.length).toBe(n);
@@ -199,6 +206,8 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   await page.clock.resume();
   await expect.poll(async () => (await bookFiles(page)).filter((f) => f.endsWith('.sqlite')).length, { timeout: 30_000 }).toBe(ids.length);
   expect((await bookFiles(page)).filter((f) => f.endsWith('.zip'))).toEqual([]);
+  await expect(run).toHaveCount(0);
+  await expect(page.getByText(`تم تحميل ${digits(ids.length)} من ${digits(ids.length)}`)).toBeVisible();
   // Nothing is left to download: the button says so by being disabled, and every card shows it is installed.
   await expect(page.getByRole('button', { name: 'تحميل الكل' })).toBeDisabled();
   await expect(cards.first()).toHaveAttribute('data-installed', 'true');
@@ -211,6 +220,36 @@ test('downloads tab: filter by title and writer, download all one every 2 second
   await expect(page.getByText('📚 تم التحميل')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(starts.length).toBe(before);
+});
+
+test('download all, cancelled after the second start: no further book starts, the two started stay installed', async ({ page }) => {
+  await page.clock.install();
+  await openHome(page);
+  await openTab(page, 'تحميل');
+  await expect(page.locator('.download-card').first()).toBeVisible();
+  const ids = await allCardIds(page);
+  const starts: string[] = [];
+  page.on('request', (r) => {
+    const id = /\/api\/books\/download\/(\d+)$/.exec(r.url())?.[1];
+    if (id) starts.push(id);
+  });
+  await page.getByRole('button', { name: 'تحميل الكل' }).click();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await confirm(page, 'تحميل الكتاب');
+  await expect.poll(() => starts.length).toBe(1);
+  await page.clock.runFor(2000);
+  await expect.poll(() => starts.length).toBe(2);
+  const run = page.getByTestId('download-all-progress');
+  await run.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(run.getByRole('button', { name: 'إلغاء' })).toHaveCount(0);
+  await page.clock.runFor(10_000);
+  await page.clock.resume();
+  await expect(page.getByText(`تم تحميل ${digits(2)} من ${digits(2)}`)).toBeVisible({ timeout: 30_000 });
+  expect(starts).toEqual(ids.slice(0, 2));
+  expect((await bookFiles(page)).filter((f) => f.endsWith('.sqlite')).sort())
+    .toEqual(ids.slice(0, 2).map((id) => `b${id}.sqlite`).sort());
+  // The rest can still be fetched: the button is back.
+  await expect(page.getByRole('button', { name: 'تحميل الكل' })).toBeEnabled();
 });
 
 const FAILED = 'اضغط زر التحميل للمحاولة مرة أخرى';

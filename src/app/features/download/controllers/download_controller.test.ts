@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -533,12 +534,14 @@ describe('the download tap', () => {
     await vi.waitFor(async () => expect(await downloaded(57)).toBe(1));
   });
 
-  it('starts at once, without a dialog, inside the download-all loop', async () => {
+  it('starts at once, without a dialog, inside the download-all loop, and resolves once the book is in', async () => {
     serve(57, buildZip(good));
     const c = new DownloadController();
-    await c.handleDownloadTap(packageUrl(57), '57.zip', { isDownloadAll: true });
+    const states: boolean[] = [];
+    watch(c.isDownloading, (v) => states.push(v), { flush: 'sync' });
+    expect(await c.handleDownloadTap(packageUrl(57), '57.zip', { isDownloadAll: true })).toBe(true);
     expect(confirmThen).not.toHaveBeenCalled();
-    expect(c.isDownloading.value).toBe(true);
-    await vi.waitFor(() => expect(c.isDownloaded.value).toBe(true));
+    expect(states).toEqual([true, false]);
+    expect(c.isDownloaded.value).toBe(true);
   });
 });

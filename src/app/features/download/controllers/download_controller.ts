@@ -136,31 +136,33 @@ export class DownloadController extends BaseController {
   /** Transfers of this controller; bounded by the idle limit only. */
   private readonly http: HttpPort = platform().http;
 
-  /** The entry point of every download button and of the download-all loop. */
-  async handleDownloadTap(url: string, fileName: string, { isDownloadAll = false }: { isDownloadAll?: boolean } = {}): Promise<void> {
+  /**
+   * The entry point of every download button and of the download-all loop. Resolves whether the book is
+   * installed once this call is done with it: for the loop, when its download has ended; a tap resolves once
+   * its question is up (the download that may follow reports through this controller's state).
+   */
+  async handleDownloadTap(url: string, fileName: string, { isDownloadAll = false }: { isDownloadAll?: boolean } = {}): Promise<boolean> {
     if (packageId(fileName) === null) {
       log(`❌ Download failed: Error: Not a book package name: ${fileName}`);
-      return;
+      return false;
     }
     let installed: boolean;
     try {
       installed = await checkIfFileDownloaded(fileName);
     } catch (e) {
       log(`❌ Download failed: ${String(e)}`);
-      return;
+      return false;
     }
     if (installed) {
       (await prompts()).showAlreadyDownloaded();
-      return;
+      return true;
     }
-    if (isDownloadAll) {
-      // One message per book would bury the screen: the loop tells how the run went.
-      void this.startDownload(url, fileName, { quiet: true });
-      return;
-    }
+    // One message per book would bury the screen: the loop tells how the run went.
+    if (isDownloadAll) return this.startDownload(url, fileName, { quiet: true });
     void (await prompts()).confirmThen('تحميل الكتاب', 'هل أنت متأكد أنك تريد تحميل هذا الكتاب؟', () => {
       void this.startDownload(url, fileName);
     });
+    return false;
   }
 
   /**

@@ -5,7 +5,8 @@ import { services } from '../../../core/registry';
 import { setAppSettings } from '../../../config/app_settings';
 import { DownloadController } from '../controllers/download_controller';
 import { ProvideBooksController } from '../controllers/provide_books_controller';
-import { downloadAllBooks } from './download_all';
+import { cancelDownloadAll, downloadAllBooks, downloadAllProgress } from './download_all';
+import { currentSnackbar, dismissAllSnackbars } from '../../../core/common/snackbar';
 
 vi.mock('../widgets/prompts', () => ({ confirmThen: vi.fn(), showAlreadyDownloaded: vi.fn() }));
 
@@ -19,6 +20,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  dismissAllSnackbars();
   await DBHelper.resetForTests();
 });
 
@@ -33,6 +35,7 @@ describe('download all', () => {
     vi.spyOn(DownloadController.prototype, 'handleDownloadTap').mockImplementation(async function (this: DownloadController, url, file, opts) {
       const tag = ['0', '1', '2', '3'].find((t) => services.maybeFind(DownloadController, t) === this)!;
       calls.push({ tag, url, file, all: opts?.isDownloadAll, at: Date.now() - start });
+      return true;
     });
     const loop = downloadAllBooks(books);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -51,11 +54,42 @@ describe('download all', () => {
     const seen: DownloadController[] = [];
     vi.spyOn(DownloadController.prototype, 'handleDownloadTap').mockImplementation(async function (this: DownloadController) {
       seen.push(this);
+      return true;
     });
     vi.useFakeTimers();
     const loop = downloadAllBooks(books);
     await vi.advanceTimersByTimeAsync(10_000);
     await loop;
     expect(seen[0]).toBe(existing);
+  });
+
+  it('counts the books that ended, n of N; a cancel starts no more and keeps those under way', async () => {
+    const books = new ProvideBooksController();
+    await books.fetchAllData();
+    // Each started download ends when the test says so: book 21 installs, book 10 fails.
+    const ends = new Map<string, (installed: boolean) => void>();
+    vi.spyOn(DownloadController.prototype, 'handleDownloadTap').mockImplementation((_url, file) =>
+      new Promise<boolean>((resolve) => ends.set(file, resolve)));
+    vi.useFakeTimers();
+    const loop = downloadAllBooks(books);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(downloadAllProgress()).toMatchObject({ active: true, total: 3, settled: 0, failed: 0, cancelled: false });
+    // A second tap while the run goes starts nothing more.
+    await downloadAllBooks(books);
+    expect(ends.size).toBe(1);
+    ends.get('21.zip')?.(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(downloadAllProgress()).toMatchObject({ settled: 1, failed: 0 });
+    expect([...ends.keys()]).toEqual(['21.zip', '10.zip']);
+
+    cancelDownloadAll();
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Book 20 never starts; the run now counts the two it started and waits for the one under way.
+    expect([...ends.keys()]).toEqual(['21.zip', '10.zip']);
+    expect(downloadAllProgress()).toMatchObject({ active: true, total: 2, settled: 1, cancelled: true });
+    ends.get('10.zip')?.(false);
+    await loop;
+    expect(downloadAllProgress()).toMatchObject({ active: false, total: 2, settled: 2, failed: 1 });
+    expect(currentSnackbar.value?.message).toBe('تم تحميل ١ من ٢، وتعذر تحميل ١');
   });
 });
