@@ -22,6 +22,7 @@ import { appSettings, loadAppSettings } from './app/config/app_settings';
 import { sealFrames } from './platform/web/frame_policy';
 import { bootSplashPicture } from './app/core/boot_splash';
 import { buildAppContainer } from './shared/app_container';
+import { yieldToEventLoop } from './platform/common/yield';
 
 declare global {
   interface Window {
@@ -66,6 +67,10 @@ function applyAppStyles(): Promise<void> {
 }
 
 async function startRoot(styles: Promise<void>): Promise<void> {
+  // Building the app, mounting it and starting the next screens' fetches each take a turn of their own, so
+  // no one task holds the phone's main thread for long. The router writes "#/" into the address as it is
+  // made: it goes to the splash in the same turn.
+  await yieldToEventLoop();
   const router = createAppRouter();
   const app = createApp(MyApp);
   CustomErrorWidget.attach(app);
@@ -75,12 +80,16 @@ async function startRoot(styles: Promise<void>): Promise<void> {
   await router.isReady();
   await styles;
   bootSplashPicture();
+  await yieldToEventLoop();
   app.mount('#app');
-  prefetchNextScreens();
+  await yieldToEventLoop();
+  void prefetchNextScreens();
 }
 
 export async function main(): Promise<void> {
   const styles = applyAppStyles();
+  // The modules' own start-up has just run in this task.
+  await yieldToEventLoop();
   ensureInitialized();
   try {
     // The settings are needed first by the splash's sync: fetch them while the stores open.

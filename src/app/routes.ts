@@ -7,6 +7,7 @@ import { SplashPage, introScreens } from './features/intro';
 import { homeScreens } from './features/home';
 import { settingScreens } from './features/setting';
 import ScreenObjectHost from './core/ScreenObjectHost.vue';
+import { yieldToEventLoop } from '../platform/common/yield';
 
 // Only the splash comes with the first load; every other screen is fetched when first opened.
 const loadHome = homeScreens.HomePage;
@@ -14,8 +15,12 @@ const loadOnbording = introScreens.OnbordingPage;
 const HomePage = defineAsyncComponent(loadHome);
 const OnbordingPage = defineAsyncComponent(loadOnbording);
 
-/** Fetches the screen the splash leads to while it waits for its sync, so leaving it costs no request. */
-export function prefetchNextScreens(): void {
+/**
+ * Fetches the screen the splash leads to while it waits for its sync, so leaving it costs no request; then the
+ * screens a tap on a book opens. One screen a turn: starting a screen's fetches is main-thread work (a request
+ * and a tag per chunk), and all at once it held the first frames back.
+ */
+export async function prefetchNextScreens(): Promise<void> {
   let seen = true;
   try {
     seen = Constants.localStorage.get('hasSeenOnboarding');
@@ -23,11 +28,11 @@ export function prefetchNextScreens(): void {
     // Unreadable: the splash decides; the home screen is fetched either way.
   }
   // A failed fetch is the async component's to report when the screen is opened.
-  void loadHome().catch(() => undefined);
-  if (!seen) void loadOnbording().catch(() => undefined);
-  // The screens a tap on a book opens, so that the tap pushes one at once.
-  for (const name of Object.keys(pushedScreens) as (keyof typeof pushedScreens)[]) {
-    void Nav.loadScreen(name).catch(() => undefined);
+  const loads: (() => Promise<unknown>)[] = seen ? [loadHome] : [loadOnbording, loadHome];
+  for (const name of Object.keys(pushedScreens) as (keyof typeof pushedScreens)[]) loads.push(() => Nav.loadScreen(name));
+  for (const load of loads) {
+    await yieldToEventLoop();
+    void load().catch(() => undefined);
   }
 }
 const SettingPage = defineAsyncComponent(settingScreens.SettingPage);
