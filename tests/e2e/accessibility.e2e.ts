@@ -60,7 +60,9 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
   const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
   for (const target of targets) {
     const el = page.locator(target).first();
-    const info = await el.evaluate((e) => {
+    // Where the element is and how its text is drawn; read again after the shots, which count only when
+    // nothing of it moved or changed meanwhile (a list read again, a row shown late pushing it down).
+    const look = () => el.evaluate((e) => {
       const st = getComputedStyle(e);
       const r = e.getBoundingClientRect();
       const size = parseFloat(st.fontSize);
@@ -72,58 +74,93 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
       const [cr = 0, cg = 0, cb = 0, ca = 255] = probe.getImageData(0, 0, 1, 1).data;
       return { color: [cr, cg, cb, ca / 255], large, box: { x: r.x, y: r.y, width: r.width, height: r.height } };
     });
-    const { box } = info;
-    if (box.width < 1 || box.height < 1 || box.x < 0 || box.y < 0 || box.x + box.width > 390 || box.y + box.height > 844) continue;
-    // Text running under the bottom bar is not in view as a whole; it is measured where it is scrolled to.
-    const barTop = await page.evaluate(() => {
-      const bar = [...document.querySelectorAll('.bottom-bar')].map((b) => b.getBoundingClientRect()).find((r) => r.height > 0);
-      return bar?.top ?? innerHeight;
-    });
-    if (box.y + box.height > barTop) continue;
-    const shoot = () => page.screenshot({ clip: box, scale: 'css', animations: 'disabled' });
+    let info = await look();
+    const inView = async () => {
+      const { box } = info;
+      if (box.width < 1 || box.height < 1 || box.x < 0 || box.y < 0 || box.x + box.width > 390 || box.y + box.height > 844) return false;
+      // Text running under the bottom bar is not in view as a whole; it is measured where it is scrolled to.
+      const barTop = await page.evaluate(() => {
+        const bar = [...document.querySelectorAll('.bottom-bar')].map((b) => b.getBoundingClientRect()).find((r) => r.height > 0);
+        return bar?.top ?? innerHeight;
+      });
+      return box.y + box.height <= barTop;
+    };
+    if (!(await inView())) continue;
+    // Only the glyphs go: the fill of the text, not its colour, which backgrounds and borders may be drawn
+    // with (a badge tinted with currentColor would lose its tint too and be measured against what is under it).
     const hide = (on: boolean) => el.evaluate((e, hidden) => {
       const h = e as HTMLElement;
-      if (hidden) {
-        h.style.setProperty('color', 'transparent', 'important');
-        h.style.setProperty('text-shadow', 'none', 'important');
-      } else {
-        h.style.removeProperty('color');
-        h.style.removeProperty('text-shadow');
+      const props = [['-webkit-text-fill-color', 'transparent'], ['-webkit-text-stroke-color', 'transparent'], ['text-shadow', 'none']] as const;
+      for (const [name, value] of props) {
+        if (hidden) h.style.setProperty(name, value, 'important');
+        else h.style.removeProperty(name);
       }
     }, on);
     // The two shots must show the same scene: something changing in between them (a snackbar, a list read
     // again) would pass for text. Pairs are shot until one pair repeats the one before, pixel for pixel.
-    const pair = async () => {
+    const shots = async () => {
+      const shoot = () => page.screenshot({ clip: info.box, scale: 'css', animations: 'disabled' });
+      const pair = async () => {
+        await hide(false);
+        const shown = await shoot();
+        await hide(true);
+        return [shown, await shoot()] as const;
+      };
+      let [shown, hidden] = await pair();
+      for (let round = 0; round < 10; round++) {
+        const [nextShown, nextHidden] = await pair();
+        const same = nextShown.equals(shown) && nextHidden.equals(hidden);
+        [shown, hidden] = [nextShown, nextHidden];
+        if (same) break;
+      }
       await hide(false);
-      const shown = await shoot();
-      await hide(true);
-      return [shown, await shoot()] as const;
+      return [shown, hidden] as const;
     };
-    let [withText, without] = await pair();
-    for (let round = 0; round < 10; round++) {
-      const [shown, hidden] = await pair();
-      const same = shown.equals(withText) && hidden.equals(without);
-      [withText, without] = [shown, hidden];
-      if (same) break;
+    let [withText, without] = await shots();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const now = await look();
+      if (JSON.stringify(now) === JSON.stringify(info)) break;
+      info = now;
+      if (!(await inView())) break;
+      [withText, without] = await shots();
     }
-    await hide(false);
+    if (!(await inView())) continue;
     const worst = await page.evaluate(async ({ shots, color }) => {
       const pixels = async (b64: string) => {
         const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
         const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
         g.drawImage(bmp, 0, 0);
-        return g.getImageData(0, 0, bmp.width, bmp.height).data;
+        return g.getImageData(0, 0, bmp.width, bmp.height);
       };
       const [shotOn = '', shotOff = ''] = shots;
-      const [on, off] = [await pixels(shotOn), await pixels(shotOff)];
+      const [shown, hidden] = [await pixels(shotOn), await pixels(shotOff)];
+      const [on, off, width] = [shown.data, hidden.data, hidden.width];
       const [r = 0, gr = 0, b = 0, a = 1] = color;
       const lin = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
       const lum = (R: number, G: number, B: number) => 0.2126 * lin(R / 255) + 0.7152 * lin(G / 255) + 0.0722 * lin(B / 255);
+      const step = (i: number, j: number) => {
+        const [r1 = 0, g1 = 0, b1 = 0] = off.subarray(i, i + 3);
+        const [r2 = 0, g2 = 0, b2 = 0] = off.subarray(j, j + 3);
+        return Math.abs(r1 - r2) + Math.abs(g1 - g2) + Math.abs(b1 - b2);
+      };
+      // On a sharp edge of what lies under the text (a badge's rim on its pill) the two shots may round the edge
+      // apart by a fraction of a pixel; such a pixel says nothing of the text, and is left out.
+      const onEdge = (i: number) => {
+        const p = i / 4;
+        const [x, y] = [p % width, Math.floor(p / width)];
+        for (const [dx, dy] of [[-1, 0], [1, 0], [0, -1], [0, 1]] as const) {
+          const [nx, ny] = [x + dx, y + dy];
+          if (nx < 0 || ny < 0 || nx >= width || ny * width * 4 >= off.length) continue;
+          if (step(i, (ny * width + nx) * 4) > 90) return true;
+        }
+        return false;
+      };
       const ratios: number[] = [];
       for (let i = 0; i < off.length; i += 4) {
         const [onR = 0, onG = 0, onB = 0] = on.subarray(i, i + 3);
         const [offR = 0, offG = 0, offB = 0] = off.subarray(i, i + 3);
         if (Math.abs(onR - offR) + Math.abs(onG - offG) + Math.abs(onB - offB) < 24) continue;
+        if (onEdge(i)) continue;
         // A text colour with alpha is seen blended over each pixel.
         const fg = lum(r * a + offR * (1 - a), gr * a + offG * (1 - a), b * a + offB * (1 - a));
         const bg = lum(offR, offG, offB);
@@ -134,10 +171,11 @@ async function contrastOverPictures(page: Page): Promise<string[]> {
     }, { shots: [withText.toString('base64'), without.toString('base64')], color: info.color });
     if (worst < (info.large ? 3 : 4.5)) {
       out.push(`${target} rgba(${info.color.join(', ')}) ${worst.toFixed(2)}:1`);
-      if (SHOTS) {
-        writeFileSync(`${SHOTS}/contrast-${out.length}-with.png`, withText);
-        writeFileSync(`${SHOTS}/contrast-${out.length}-without.png`, without);
-      }
+      // The pair measured, for a person to look at.
+      const dir = SHOTS ?? test.info().outputDir;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(`${dir}/contrast-${out.length}-with.png`, withText);
+      writeFileSync(`${dir}/contrast-${out.length}-without.png`, without);
     }
   }
   await still.evaluate((e) => (e as HTMLElement).remove());
@@ -204,10 +242,8 @@ function recorder(page: Page, mode: string) {
         settle();
       }));
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/${mode}-${state}.png` });
-      // Text over pictures is measured on the online screens; after the offline start the same screens are
-      // checked by axe-core and for targets (their pixels were seen to differ from run to run there: open).
       const [axe, small] = [await seriousFindings(page), await smallTargets(page)];
-      const pictures = state.startsWith('offline-') ? [] : await contrastOverPictures(page);
+      const pictures = await contrastOverPictures(page);
       if (axe.length || small.length || pictures.length) found[state] = { axe, small, pictures };
     },
   };
