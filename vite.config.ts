@@ -34,6 +34,10 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
     assetsDir: '_app',
+    // A screen fetched later brings its own modules: the browser finds them as it reads the screen's chunk.
+    // Listing them as preload tags cost the main thread a tag and a lookup per chunk, ~50 at a time.
+    // The start page keeps its list, and every chunk's style sheets are still waited for.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     rolldownOptions: {
       // Ionic's component modules only define custom elements; unused ones can go.
       // A feature's door only passes names on: what a caller does not use stays out of its chunk.

@@ -20,7 +20,7 @@ import type { MemoryLogger } from './platform/common/logger';
 import { log } from './app/core/log';
 import { appSettings, loadAppSettings } from './app/config/app_settings';
 import { sealFrames } from './platform/web/frame_policy';
-import { bootSplashPicture } from './app/core/boot_splash';
+import { bootSplashPicture, holdBootSplash, releaseBootSplash } from './app/core/boot_splash';
 import { buildAppContainer } from './shared/app_container';
 import { yieldToEventLoop } from './platform/common/yield';
 
@@ -81,6 +81,8 @@ async function startRoot(styles: Promise<void>): Promise<void> {
   await styles;
   bootSplashPicture();
   await yieldToEventLoop();
+  // The root mounts here and its screens a turn later (MyApp), under the page's first splash.
+  holdBootSplash();
   app.mount('#app');
   await yieldToEventLoop();
   void prefetchNextScreens();
@@ -106,6 +108,7 @@ export async function main(): Promise<void> {
     log(`❌ Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
     await styles;
     createApp(StartupFailure, { error }).mount('#app');
+    releaseBootSplash();
   }
 }
 

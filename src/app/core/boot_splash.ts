@@ -14,3 +14,17 @@ export function bootSplashPicture(): string | null {
   }
   return held.picture;
 }
+
+/**
+ * Keeps the page's first splash on screen, above the app, while the app's root and then its splash screen are
+ * built in turns of their own: mounting the root into the page's element would clear it at once.
+ */
+export function holdBootSplash(): void {
+  const splash = globalThis.document?.querySelector('.boot-splash');
+  if (splash && splash.parentElement !== document.body) document.body.append(splash);
+}
+
+/** The app's own splash (or its failure screen) is in: the page's copy goes. */
+export function releaseBootSplash(): void {
+  globalThis.document?.querySelector('body > .boot-splash')?.remove();
+}
