@@ -4,7 +4,7 @@
 // (service worker); (c) the bytes the start page transferred until its first screen was usable.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { CHROMIUM_PATH, launchBrowser, PHONE, QUIET_ARGS } from './bench_browser';
@@ -12,9 +12,11 @@ import { startLibraryServer } from '../server/library_server';
 import { startAppServer } from '../server/app_server';
 import { ASSISTANT_PATH, MAKER_PATH } from '../server/content/pages';
 import { median } from './native_sqlite';
+import { loadLine } from './load';
 
 const RUNS = 7;
-const LIGHTHOUSE_RUNS = 3;
+// Lighthouse's figures swing with the machine's load: each run is printed with the load it ran under.
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 
 function staticPage(dir: string): void {
   copyFileSync('node_modules/@fontsource/cairo/files/cairo-arabic-400-normal.woff2', join(dir, 'cairo.woff2'));
@@ -72,7 +74,15 @@ async function clearCode(context: BrowserContext, page: Page, origin: string): P
   await cdp.detach();
 }
 
-interface LighthouseScores { performance: number; accessibility: number; 'best-practices': number }
+interface LighthouseScores {
+  performance: number;
+  accessibility: number;
+  'best-practices': number;
+  /** Total blocking time, ms. */
+  tbt: number;
+  /** The 1-minute load average as the run began. */
+  load: number;
+}
 
 /** Lighthouse's mobile audit of the start page (simulated slow 4G, 4× slower CPU), median of a few runs. */
 async function lighthouseScores(url: string): Promise<LighthouseScores[]> {
@@ -80,6 +90,7 @@ async function lighthouseScores(url: string): Promise<LighthouseScores[]> {
   const { launch } = await import('chrome-launcher');
   const runs: LighthouseScores[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const [load = NaN] = loadavg();
     const chrome = await launch({
       chromePath: CHROMIUM_PATH,
       chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_ARGS],
@@ -94,6 +105,8 @@ async function lighthouseScores(url: string): Promise<LighthouseScores[]> {
         performance: Math.round((cats.performance?.score ?? 0) * 100),
         accessibility: Math.round((cats.accessibility?.score ?? 0) * 100),
         'best-practices': Math.round((cats['best-practices']?.score ?? 0) * 100),
+        tbt: Math.round(result?.lhr.audits['total-blocking-time']?.numericValue ?? NaN),
+        load,
       });
     } finally {
       chrome.kill();
@@ -182,9 +195,15 @@ async function main(): Promise<void> {
       + `css ${kib(bytes.css)}, wasm ${kib(bytes.wasm)}, other ${kib(bytes.other)})`);
     console.log(`first paint ratio ${(median(appPaint) / s).toFixed(2)} (target ≤ 1.5)`);
     const lh = await lighthouseScores(`${app.url}/`);
-    for (const key of ['performance', 'accessibility', 'best-practices'] as const) {
-      console.log(`Lighthouse mobile ${key}: median ${median(lh.map((r) => r[key]))} (runs ${lh.map((r) => r[key]).join(', ')})`);
+    for (const [i, r] of lh.entries()) {
+      console.log(`Lighthouse run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, `
+        + `best practices ${r['best-practices']}, total blocking time ${r.tbt} ms, load ${r.load.toFixed(1)}`);
     }
+    for (const key of ['performance', 'accessibility', 'best-practices', 'tbt'] as const) {
+      const v = lh.map((r) => r[key]);
+      console.log(`Lighthouse mobile ${key}: min ${Math.min(...v)} / median ${median(v)} / max ${Math.max(...v)}`);
+    }
+    console.log(loadLine());
   } finally {
     await browser.close();
     await still.close();
