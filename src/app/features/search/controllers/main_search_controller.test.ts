@@ -90,10 +90,11 @@ describe('searching the downloaded books', () => {
     const held: Promise<unknown>[] = [];
     vi.spyOn(databases, 'readMany').mockImplementation((parts) => {
       const reader = readMany(parts);
-      const query = String(parts[0]?.params?.at(-1));
+      // The bound query: a LIKE pattern, or the plain text where a copy is matched without one.
+      const query = String(parts[0]?.params?.at(-1)).replaceAll('%', '');
       return {
         next: async (rows, ms) => {
-          if (query === '%الفرج%') {
+          if (query === 'الفرج') {
             const wait = gate.then(() => reader.next(rows, ms));
             held.push(wait);
             return wait;
@@ -111,7 +112,7 @@ describe('searching the downloaded books', () => {
     expect(c.resultCount.value).toBe(3);
     await vi.waitFor(() => expect(held).toHaveLength(1));
     searchInSelectedBooks('الشكر');
-    expect(cancelled).toEqual(['%الفرج%']);
+    expect(cancelled).toEqual(['الفرج']);
     await settled(c);
     expect(c.searchResults.value.map((h) => h._text)).toEqual(['الشكر']);
     release();

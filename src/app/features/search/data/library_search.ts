@@ -124,6 +124,10 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
     const near = likeRegex(query);
     // The folded and word-form matches run in the engine, through its search functions.
     const [condition, conditionParams]: [string, SqlValue[]] = ignoreMarks ? ['search_folded(COLUMN, ?)', [query]] : ['COLUMN LIKE ?', [pattern]];
+    // Without a wildcard or an ASCII letter (the only letters LIKE matches in either case), LIKE '%q%' is the same
+    // as finding q in the text, which is cheaper: a copy is matched that way.
+    const plainCopy = !ignoreMarks && query !== '' && !/[%_A-Za-z\0]/.test(query);
+    const [copyCondition, copyParams]: [string, SqlValue[]] = plainCopy ? ['instr(COLUMN, ?) > 0', [query]] : [condition, conditionParams];
     const inList = 'rowid IN (SELECT value FROM json_each(?))';
     const parts: ManyPart[] = [];
     const bookOf: number[] = [];
@@ -143,18 +147,19 @@ export function searchLibrary(fileNames: readonly string[], query: string, optio
           // A list of rowids, or null where that lookup cannot narrow the table (all its rows are looked at).
           const only = typeof found?.[t] === 'string' ? found[t] : null;
           const formsOnly = typeof formIndex?.[t] === 'string' ? formIndex[t] : null;
-          const base = condition.replaceAll('COLUMN', column);
+          const base = (copied ? copyCondition : condition).replaceAll('COLUMN', column);
+          const baseParams = copied ? copyParams : conditionParams;
           // The pattern is bound, never spliced into the statement: "%" and "_" typed by the user stay wildcards.
           let sql: string;
           let params: SqlValue[];
           if (!wordForms) {
             if (only === '[]') continue;
             [sql, params] = only !== null
-              ? [`SELECT ${select} FROM ${table} WHERE ${inList} AND ${base} ORDER BY rowid`, [only, ...conditionParams]]
-              : [`SELECT ${select} FROM ${table} WHERE ${base}`, conditionParams];
+              ? [`SELECT ${select} FROM ${table} WHERE ${inList} AND ${base} ORDER BY rowid`, [only, ...baseParams]]
+              : [`SELECT ${select} FROM ${table} WHERE ${base}`, baseParams];
           } else {
             if (only === '[]' && formsOnly === '[]') continue;
-            const baseSide = only !== null ? [`(${inList} AND ${base})`, [only, ...conditionParams]] as const : [base, conditionParams] as const;
+            const baseSide = only !== null ? [`(${inList} AND ${base})`, [only, ...baseParams]] as const : [base, baseParams] as const;
             const formSide = formsOnly !== null
               ? [`(${inList} AND search_forms(${column}, ?))`, [formsOnly, query]] as const : [`search_forms(${column}, ?)`, [query]] as const;
             sql = `SELECT ${select} FROM ${table} WHERE (${baseSide[0]} OR ${formSide[0]}) ORDER BY rowid`;
