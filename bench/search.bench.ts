@@ -12,12 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { writeBookDatabase } from '../src/shared/book_database/write_book_database';
 import { openBenchPage } from './bench_browser';
-import { quranWhole } from '../server/content/books/quran_books';
-import { seekerManners } from '../server/content/books/seeker_manners';
-import { nobleCharacter } from '../server/content/books/noble_character';
-import { prophetLife } from '../server/content/books/prophet_life';
-import { quranicSupplications } from '../server/content/books/quranic_supplications';
-import { patience } from '../server/content/books/patience';
+import { mixedBookRows } from '../server/content/books/mixed_pages';
 import { ensureNativeSqlite, literal } from './native_sqlite';
 import { spread } from './catalogue_data';
 import type { ManyRun, SearchRun } from './search_page/main';
@@ -33,21 +28,8 @@ const MANY = 'وَٱل';
 
 /** Writes the library: each book mixes the sample pages in its own order, so no two books are alike. */
 function makeLibrary(dir: string, books: number): number[] {
-  const texts = [quranWhole(), seekerManners(), nobleCharacter(), prophetLife(), quranicSupplications(), patience()];
-  const pool = texts.flatMap((t) => t.pages);
-  const prose = texts.slice(1).flatMap((t) => t.pages);
-  const headings = texts.flatMap((t) => t.headings.map((h) => h.title));
   const ids = Array.from({ length: books }, (_, i) => 1001 + i);
-  for (const [n, id] of ids.entries()) {
-    const pages: string[] = [];
-    const contents: { title: string; page: string }[] = [];
-    for (let i = 0; i < PAGES; i++) {
-      // Mostly Quran pages (vowelled), every fourth a page of the written books.
-      pages.push((i % 4 === 0 ? prose[(n * 13 + i) % prose.length] : pool[(n * 7919 + i * 31) % pool.length]) ?? '');
-      if (i % 20 === 0) contents.push({ title: headings[(n * 3 + i) % headings.length] ?? '', page: String(i + 1) });
-    }
-    writeBookDatabase(join(dir, `b${id}.sqlite`), { pages, headings: contents });
-  }
+  for (const [n, id] of ids.entries()) writeBookDatabase(join(dir, `b${id}.sqlite`), mixedBookRows(n, PAGES));
   return ids;
 }
 

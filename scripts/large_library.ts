@@ -14,12 +14,7 @@ import { ensureLibraryData } from '../server/build/library_data.ts';
 import { coverJpeg } from '../server/build/cover_picture.ts';
 import { paths } from '../server/content/catalogue.ts';
 import { arabicDigits } from '../server/content/quran.ts';
-import { quranWhole } from '../server/content/books/quran_books.ts';
-import { seekerManners } from '../server/content/books/seeker_manners.ts';
-import { nobleCharacter } from '../server/content/books/noble_character.ts';
-import { prophetLife } from '../server/content/books/prophet_life.ts';
-import { quranicSupplications } from '../server/content/books/quranic_supplications.ts';
-import { patience } from '../server/content/books/patience.ts';
+import { mixedBookRows, roundRobin } from '../server/content/books/mixed_pages.ts';
 import { writeBookDatabase } from '../src/shared/book_database/write_book_database.ts';
 
 const BOOKS = 200;
@@ -34,29 +29,6 @@ const CATEGORIES = [
   { id: 104, title: 'الموسوعات الكبيرة' },
 ] as const;
 const COLOURS: [string, string][] = [['#0f4c3a', '#e9c46a'], ['#6d2e46', '#f2cc8f'], ['#1b4965', '#cae9ff'], ['#582f0e', '#ffe8d6']];
-
-/** Item n of a list taken round and round. */
-function roundRobin<T>(list: readonly T[], n: number): T {
-  const item = list[n % list.length];
-  if (item === undefined) throw new Error('no items to take round');
-  return item;
-}
-
-const texts = [quranWhole(), seekerManners(), nobleCharacter(), prophetLife(), quranicSupplications(), patience()];
-const pool = texts.flatMap((t) => t.pages);
-const prose = texts.slice(1).flatMap((t) => t.pages);
-const headings = texts.flatMap((t) => t.headings.map((h) => h.title));
-
-/** Book `n`'s pages: mostly Quran pages, every fourth one of the written books, in an order of its own. */
-function bookRows(n: number, count: number) {
-  const pages: string[] = [];
-  const contents: { title: string; page: number }[] = [];
-  for (let i = 0; i < count; i++) {
-    pages.push(i % 4 === 0 ? roundRobin(prose, n * 13 + i) : roundRobin(pool, n * 7919 + i * 31));
-    if (i % 20 === 0) contents.push({ title: `${roundRobin(headings, n * 3 + i)} (${arabicDigits(i + 1)})`, page: i + 1 });
-  }
-  return { pages, headings: contents };
-}
 
 async function main(): Promise<void> {
   const root = resolve(process.argv[2] ?? '.tmp/large-library');
@@ -76,7 +48,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   for (const [n, e] of entries.entries()) {
     const file = join(scratch, `b${e.id}.sqlite`);
-    writeBookDatabase(file, bookRows(n, e.pages));
+    writeBookDatabase(file, mixedBookRows(n, e.pages));
     const [background, accent] = roundRobin(COLOURS, n);
     const cover = coverJpeg({ title: e.title, part: e.part, writer: 'لجنة التأليف', background, accent });
     writeFileSync(join(data.mediaDir, 'covers', `${e.id}.jpg`), cover);

@@ -42,7 +42,7 @@ describe('one copy of each', () => {
       .toEqual(['src/shared/book_database/write_book_database.ts']);
   });
 
-  it.each(['concatBytes', 'realText', 'cssString', 'writeBookDatabase', 'serveFiles'])('%s is defined once', (name) => {
+  it.each(['concatBytes', 'realText', 'cssString', 'writeBookDatabase', 'serveFiles', 'mixedBookRows', 'roundRobin'])('%s is defined once', (name) => {
     expect(matching(tree, new RegExp(`(function|const|let)\\s+${name}\\b`))).toHaveLength(1);
   });
 });
