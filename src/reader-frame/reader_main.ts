@@ -77,6 +77,8 @@ function onScroll(): void {
 }
 
 let settling = false;
+/** The page the newest jump goes to; a key pressed while it settles steps on from there, not from the page left. */
+let jumpTarget = -1;
 
 const scrollPosition = (): number => (pages.vertical ? window.scrollY : horizontal_container?.scrollLeft ?? 0);
 let jumpToken = 0;
@@ -107,6 +109,7 @@ export function goToPage(i: number): Promise<number | null> {
   if (!el) return Promise.resolve(null);
   const token = ++jumpToken;
   settling = true;
+  jumpTarget = i;
   const since = performance.now();
   return new Promise((done) => {
     let still = 0;
@@ -188,7 +191,7 @@ function onKey(e: KeyboardEvent): void {
   if (e.altKey || e.ctrlKey || e.metaKey || step === undefined) return;
   if (t?.closest('input, textarea, select, [contenteditable="true"]')) return;
   e.preventDefault();
-  const at = reported >= 0 ? reported : Math.max(0, pageInView());
+  const at = settling && jumpTarget >= 0 ? jumpTarget : reported >= 0 ? reported : Math.max(0, pageInView());
   void goToPage(Math.min(pages.pageCount - 1, Math.max(0, at + step)));
 }
 

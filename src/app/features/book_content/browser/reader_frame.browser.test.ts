@@ -130,7 +130,7 @@ describe('the reader document in a real frame, driven by commands', () => {
     await expect.poll(lastPageInView).toBe(0);
   });
 
-  it('keys move one page', async () => {
+  it('each key moves one page, also when pressed again before the jump settles', async () => {
     await openDocument(Array.from({ length: 10 }, (_t, i) => longPage(i)));
     await inFrame('document.dispatchEvent(new KeyboardEvent("keydown", { key: "PageDown", bubbles: true }))');
     await expect.poll(lastPageInView).toBe(1);
@@ -138,6 +138,9 @@ describe('the reader document in a real frame, driven by commands', () => {
     await expect.poll(lastPageInView).toBe(2);
     await inFrame('document.dispatchEvent(new KeyboardEvent("keydown", { key: "PageUp", bubbles: true }))');
     await expect.poll(lastPageInView).toBe(1);
+    // Two presses before the first jump has settled move two pages.
+    await inFrame('for (const key of ["ArrowDown", "PageDown"]) document.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }))');
+    await expect.poll(lastPageInView).toBe(3);
   });
 
   it('horizontal: a jump shows its page right to left and the page in view is told', async () => {
