@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runStartSequence } from './start_sequence';
 import { services } from './core/registry';
-import { DBHelper } from './core/database/db_helper';
 import { freshApp } from '../test_support/node_setup';
+import { freshAppContainer } from '../shared/app_container';
 import { setPlatform } from '../platform/platform';
 import { nodePlatform } from '../platform/node/node_platform';
 import { BottmNavigationController } from './features/home';
@@ -14,13 +14,13 @@ import type { PushServicesAvailability } from '../platform/ports';
 
 afterEach(async () => {
   vi.useRealTimers();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 
 /** A platform whose push check answers as given; the factory is left for the sequence to bind. */
 async function startWith(push: () => Promise<PushServicesAvailability>) {
   const base = await freshApp();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
   const p = nodePlatform({ root: base.root, push });
   p.assetOverrides.set('assets/db/booklist.sqlite', await base.assets.loadBytes('assets/db/booklist.sqlite'));
   setPlatform(p);

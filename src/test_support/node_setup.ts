@@ -37,3 +37,14 @@ export async function freshApp(seed: Uint8Array = makeSeed(), prefsDisk?: Map<st
   DBHelper.initializeDatabaseFactory(p.databases);
   return p;
 }
+
+/**
+ * The app started again on the same platform: the same files and stored preferences, every long-lived
+ * service new (the catalogue and search index closed, the app settings back to their defaults).
+ */
+export async function restartApp(p: NodePlatform): Promise<NodePlatform> {
+  await freshAppContainer();
+  setPlatform(p);
+  DBHelper.initializeDatabaseFactory(p.databases);
+  return p;
+}

@@ -4,7 +4,8 @@ import { defineComponent } from 'vue';
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { setPlatform } from '../../../platform/platform';
 import { webPlatform } from '../../../platform/web/web_platform';
-import { backStackSettled, holdBackWhile, installBackStack, pushBackLayer, resetBackStack } from './back_stack';
+import { backStackSettled, holdBackWhile, installBackStack, pushBackLayer } from './back_stack';
+import { freshAppContainer } from '../../../shared/app_container';
 
 const Blank = defineComponent({ render: () => null });
 let uninstall: (() => void) | null = null;
@@ -19,10 +20,10 @@ async function start(): Promise<{ router: Router; heard: string[] }> {
   return { router, heard };
 }
 
-afterEach(() => {
+afterEach(async () => {
   uninstall?.();
   uninstall = null;
-  resetBackStack();
+  await freshAppContainer();
 });
 
 describe('back stack in the browser', () => {

@@ -3,9 +3,10 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { setPlatform } from '../../../platform/platform';
 import { nodePlatform, type NodePlatform } from '../../../platform/node/node_platform';
-import { backStackSettled, closeTopLayer, installBackStack, pushBackLayer, resetBackStack } from './back_stack';
-import { openDialog, openDialogs, closeAllDialogs } from './dialogs';
-import { currentSnackbar, dismissAllSnackbars, showSnackbar } from './snackbar';
+import { backStackSettled, closeTopLayer, installBackStack, pushBackLayer } from './back_stack';
+import { freshAppContainer } from '../../../shared/app_container';
+import { openDialog, openDialogs } from './dialogs';
+import { currentSnackbar, showSnackbar } from './snackbar';
 
 const Blank = defineComponent({ render: () => null });
 let p: NodePlatform;
@@ -18,11 +19,9 @@ beforeEach(async () => {
   await router.push('/');
   uninstall = installBackStack(router);
 });
-afterEach(() => {
+afterEach(async () => {
   uninstall();
-  closeAllDialogs();
-  resetBackStack();
-  dismissAllSnackbars();
+  await freshAppContainer();
 });
 
 describe('back stack', () => {

@@ -191,11 +191,6 @@ export function installBackStack(router: Router): () => void {
   };
 }
 
-/** Forgets every layer (a fresh app state). */
-export function resetBackStack(): void {
-  forget(backStack());
-}
-
 function forget(s: BackStack): void {
   s.layers.length = 0;
   s.ownPops.clear();

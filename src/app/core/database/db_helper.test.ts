@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshAppContainer } from '../../../shared/app_container';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DBHelper, CatalogueDamagedError } from './db_helper';
@@ -26,7 +27,7 @@ function serviceBook(id: number, extra: Record<string, unknown> = {}) {
 }
 
 afterEach(async () => {
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 
 describe('catalogue database', () => {

@@ -330,9 +330,4 @@ export class DBHelper {
     await db.close();
     log('Database closed successfully.');
   }
-
-  /** Closes the catalogue and forgets the factory, as a fresh app container would (tests). */
-  static resetForTests(): Promise<void> {
-    return closeCatalogue(catalogue());
-  }
 }

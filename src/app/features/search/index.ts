@@ -1,3 +1,3 @@
 export { matchRanges } from './data/hit_text';
-export { dropBookIndex, indexInstalledBook, resetSearchIndexForTests } from './data/search_index';
+export { dropBookIndex, indexInstalledBook } from './data/search_index';
 export { openSearchPage } from './open_search_page';

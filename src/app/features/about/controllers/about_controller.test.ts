@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshApp } from '../../../../test_support/node_setup';
 import { startFixtureServer, type FixtureServer } from '../../../../test_support/fixture_server';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
-import { DBHelper } from '../../../core/database/db_helper';
 import { currentSnackbar, dismissAllSnackbars } from '../../../core/common/snackbar';
 import { setAppSettings } from '../../../config/app_settings';
 import { AboutController, BACK_DELAY_MS } from './about_controller';
@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 beforeEach(async () => {
   p = await freshApp();

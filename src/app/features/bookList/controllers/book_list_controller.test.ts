@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeBook } from '../../../../test_support/book_fixtures';
@@ -20,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 afterEach(() => {
   vi.restoreAllMocks();

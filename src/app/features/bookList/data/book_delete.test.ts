@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshApp } from '../../../../test_support/node_setup';
@@ -7,7 +8,7 @@ import { deleteBookFiles } from './book_delete';
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 
 describe('removing a book\'s files', () => {

@@ -7,7 +7,7 @@ import { MemoryWebView, NO_ANSWER, type MemoryWebViewController } from '../../..
 import { overridePlatform, platform } from '../../../../platform/platform';
 import { SettingsController } from '../../setting';
 import { ContentController, DOCUMENT_PAGES } from './content_controller';
-import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText, resetAssetManifestCache } from './content_web_bridge';
+import { ContentWebBridge, answerAssetRequest, readerSurface, preparePageText } from './content_web_bridge';
 import { writeBook } from '../../../../test_support/book_fixtures';
 import { Status } from '../../../config/status';
 import { NIGHT_PAGE } from '../data/page_colors';
@@ -21,7 +21,6 @@ let p: NodePlatform;
 let settings: SettingsController;
 beforeEach(async () => {
   p = await freshApp();
-  resetAssetManifestCache();
   settings = services.put(new SettingsController());
 });
 afterEach(() => services.reset());

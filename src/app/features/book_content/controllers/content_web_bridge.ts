@@ -55,11 +55,6 @@ function assetManifest(): Promise<Set<string>> {
   return cache.manifest;
 }
 
-/** Forgets the cached asset manifest (tests swap the asset bundle). */
-export function resetAssetManifestCache(): void {
-  manifestCache().manifest = null;
-}
-
 /**
  * Answers an `asset://` request of the reader document from the app's assets. Only assets the bundle's
  * manifest lists are served, so a reference can never reach outside the bundle.

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { readFileSync, truncateSync } from 'node:fs';
 import { services } from '../../../core/registry';
 import { Status } from '../../../config/status';
@@ -23,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 beforeEach(async () => {
   p = await freshApp(makeSeed(BOOK_7));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { mkdirSync, writeFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
@@ -7,7 +8,7 @@ import { CategoryController } from './category_controller';
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 
 describe('categories tab', () => {

@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
@@ -31,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 beforeEach(async () => {
   p = await freshApp(makeSeed(BOOK_57));
@@ -39,8 +40,6 @@ beforeEach(async () => {
   server.routes.clear();
   server.hits.length = 0;
   vi.clearAllMocks();
-  resetRunningDownloads();
-  setInstallLimits({});
 });
 
 /** Every file under the test's root, relative to it, except the catalogue. */

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
-import { DBHelper } from '../../../core/database/db_helper';
 import { ProvideBooksController } from './provide_books_controller';
 
 const MORE = `INSERT INTO books (id, gid, title, joz, id_show, writer, downloaded) VALUES
   (30, 2, 'Fiqh Basics', 0, 0, 'IBN QUDAMA', 0), (31, 2, NULL, 0, 7, NULL, 0);`;
 
 afterEach(async () => {
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 
 describe('downloads tab books', () => {

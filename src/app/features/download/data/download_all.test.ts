@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
-import { DBHelper } from '../../../core/database/db_helper';
 import { services } from '../../../core/registry';
 import { setAppSettings } from '../../../config/app_settings';
 import { DownloadController } from '../controllers/download_controller';
 import { ProvideBooksController } from '../controllers/provide_books_controller';
 import { cancelDownloadAll, downloadAllBooks, downloadAllProgress } from './download_all';
-import { currentSnackbar, dismissAllSnackbars } from '../../../core/common/snackbar';
+import { currentSnackbar } from '../../../core/common/snackbar';
 
 vi.mock('../widgets/prompts', () => ({ confirmThen: vi.fn(), showAlreadyDownloaded: vi.fn() }));
 
@@ -20,8 +20,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  dismissAllSnackbars();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 
 describe('download all', () => {

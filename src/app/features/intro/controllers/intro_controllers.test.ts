@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { services } from '../../../core/registry';
 import { Nav } from '../../../core/navigation';
 import { Constants } from '../../../core/common/constants';
-import { DBHelper } from '../../../core/database/db_helper';
 import { Status } from '../../../config/status';
 import { freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
@@ -26,7 +26,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   services.reset();
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 
 /** The registered sync client, answering each run with the next result. */

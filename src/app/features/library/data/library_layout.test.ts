@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
 import { DBHelper } from '../../../core/database/db_helper';
 import { services } from '../../../core/registry';
@@ -58,7 +59,7 @@ describe('continue-reading progress', () => {
 });
 
 describe('BookController and the category tabs', () => {
-  afterAll(() => DBHelper.resetForTests());
+  afterAll(() => freshAppContainer());
   beforeEach(async () => {
     // Categories 1 and 2 plus an empty one; book 12 belongs to no category listed.
     await freshApp(makeSeed(`

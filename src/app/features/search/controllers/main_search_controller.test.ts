@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshApp, makeSeed } from '../../../../test_support/node_setup';
+import { freshAppContainer } from '../../../../shared/app_container';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { services } from '../../../core/registry';
 import { MainSearchController } from './main_search_controller';
 import { searchInSelectedBooks } from '../screens/search_page';
-import { indexBuildsDone, resetSearchIndexForTests } from '../data/search_index';
+import { indexBuildsDone } from '../data/search_index';
 import { writeBook } from '../../../../test_support/book_fixtures';
 import { platform } from '../../../../platform/platform';
 
@@ -14,7 +15,6 @@ let p: NodePlatform;
 
 // Books 11 and 12 are downloaded in the seed; 13 is added downloaded, with the lowest id_show.
 beforeEach(async () => {
-  await resetSearchIndexForTests();
   p = await freshApp(makeSeed("INSERT INTO books (id, gid, title, joz, id_show, downloaded) VALUES (13, 2, 'كتاب الصبر', 3, 0, 1);"));
   writeBook(p.root, 11, { pages: ['الصبر مفتاح الفرج', 'لا شيء هنا'], headings: [{ title: 'باب الصبر', page: '1' }] });
   writeBook(p.root, 13, { pages: ['قليل', 'في الصبر أجر', 'الشكر'], headings: [] });
@@ -24,7 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await indexBuildsDone();
-  await resetSearchIndexForTests();
+  await freshAppContainer();
 });
 
 async function ready(): Promise<MainSearchController> {

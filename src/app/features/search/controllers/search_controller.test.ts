@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freshApp } from '../../../../test_support/node_setup';
+import { freshApp, restartApp } from '../../../../test_support/node_setup';
+import { freshAppContainer } from '../../../../shared/app_container';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { SqliteConnection } from '../../../../platform/sqlite/sqlite_factory';
 import { searchBooks } from './search_controller';
 import { searchLibrary } from '../data/library_search';
 import { bookFilePath } from '../../../config/get_book_storage';
-import { buildBookIndex, dropBookIndex, indexBuildsDone, indexInstalledBook, indexPath, resetSearchIndexForTests, scheduleBookIndex } from '../data/search_index';
+import { buildBookIndex, dropBookIndex, indexBuildsDone, indexInstalledBook, indexPath, scheduleBookIndex } from '../data/search_index';
 import { copyTableName, indexTableName, rawTableName, startBook, stemTableName } from '../data/search_index_store';
 import { platform } from '../../../../platform/platform';
 import { nativeHits, writeBook } from '../../../../test_support/book_fixtures';
@@ -16,13 +17,12 @@ import Database from 'better-sqlite3';
 let p: NodePlatform;
 
 beforeEach(async () => {
-  await resetSearchIndexForTests();
   p = await freshApp();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await resetSearchIndexForTests();
+  await freshAppContainer();
 });
 
 interface IndexEntry { build: number; complete: number; signature: string }
@@ -268,7 +268,7 @@ describe('the index answers as the scan does', () => {
 
     // A damaged index file: the search still answers, and a new index is made.
     const indexFile = join(p.root, 'databases', 'search_index.sqlite');
-    await resetSearchIndexForTests();
+    await restartApp(p);
     writeFileSync(indexFile, 'garbage'.repeat(100));
     expect(await searchBooks('b4.sqlite', 'الحمد', true, true)).toEqual(nativeHits(file, 'الحمد'));
     await indexBuildsDone();

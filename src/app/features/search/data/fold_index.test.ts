@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshApp } from '../../../../test_support/node_setup';
+import { freshApp, restartApp } from '../../../../test_support/node_setup';
+import { freshAppContainer } from '../../../../shared/app_container';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { platform } from '../../../../platform/platform';
 import { searchBooks } from '../controllers/search_controller';
-import { buildBookIndex, indexBuildsDone, indexPath, resetSearchIndexForTests } from './search_index';
+import { buildBookIndex, indexBuildsDone, indexPath } from './search_index';
 import { INDEX_LAYOUT, indexTableName } from './search_index_store';
 import { writeBook } from '../../../../test_support/book_fixtures';
 import Database from 'better-sqlite3';
@@ -12,11 +13,10 @@ import { join } from 'node:path';
 let p: NodePlatform;
 
 beforeEach(async () => {
-  await resetSearchIndexForTests();
   p = await freshApp();
 });
 
-afterEach(() => resetSearchIndexForTests());
+afterEach(() => freshAppContainer());
 
 const PAGES = ['وَيُقِيمُونَ ٱلصَّلَوٰةَ وَمِمَّا رَزَقۡنَٰهُمۡ', 'يَـٰٓأَيُّهَا ٱلنَّاسُ ٱعۡبُدُواْ', 'لا شيء هنا'];
 
@@ -32,7 +32,7 @@ describe('an index made with another fold', () => {
     await db.execute(`CREATE VIRTUAL TABLE ${table} USING fts5(body, tokenize = 'trigram', detail = none, content = '', columnsize = 0)`);
     await db.execute(`PRAGMA user_version = ${INDEX_LAYOUT - 1}`);
     await db.close();
-    await resetSearchIndexForTests();
+    await restartApp(p);
 
     const pages = async (q: string) => (await searchBooks('b3.sqlite', q, false, true, { ignoreMarks: true })).map((r) => r.page);
     expect(await pages('الصلاة')).toEqual([1]);

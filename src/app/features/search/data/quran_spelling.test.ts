@@ -3,11 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { freshApp } from '../../../../test_support/node_setup';
+import { freshAppContainer } from '../../../../shared/app_container';
 import { quranWhole } from '../../../../../server/content/books/quran_books';
 import { surahName, versesByPage } from '../../../../../server/content/quran';
 import { packageFile } from '../../../../../server/build/package_files';
 import { searchBooks } from '../controllers/search_controller';
-import { buildBookIndex, resetSearchIndexForTests } from './search_index';
+import { buildBookIndex } from './search_index';
 import { writeBook } from '../../../../test_support/book_fixtures';
 import { foldedMatcher } from '../../../../shared/arabic/arabic_fold';
 
@@ -68,7 +69,6 @@ function referencePages(word: string): Set<number> {
 const pagesOf = (rows: Record<string, unknown>[]) => new Set(rows.map((r) => Number(r.page)));
 
 beforeAll(async () => {
-  await resetSearchIndexForTests();
   const p = await freshApp();
   const book = quranWhole();
   writeBook(p.root, BOOK_ID, { pages: book.pages });
@@ -81,7 +81,7 @@ beforeAll(async () => {
   }
 }, 120_000);
 
-afterAll(() => resetSearchIndexForTests());
+afterAll(() => freshAppContainer());
 
 describe('ordinary spelling finds the Uthmani text of the Quran', () => {
   it('finds the pages the reference gives: recall at least 98 %, precision at least 95 %', () => {

@@ -457,11 +457,6 @@ export async function dropBookIndex(bookId: number): Promise<void> {
   });
 }
 
-/** Forgets the open index and the queue, for a test that starts on a fresh platform. */
-export function resetSearchIndexForTests(): Promise<void> {
-  return closeIndex(ix());
-}
-
 async function closeIndex(s: SearchIndexState): Promise<void> {
   s.queue.length = 0;
   s.forced.clear();

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStemmer } from 'multilingual-stemmer';
 import { freshApp } from '../../../../test_support/node_setup';
+import { freshAppContainer } from '../../../../shared/app_container';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { quranWhole } from '../../../../../server/content/books/quran_books';
 import { searchBooks } from '../controllers/search_controller';
 import { foldArabic } from '../../../../shared/arabic/arabic_fold';
 import { hitSnippet } from './hit_text';
-import { buildBookIndex, resetSearchIndexForTests } from './search_index';
+import { buildBookIndex } from './search_index';
 import { writeBook } from '../../../../test_support/book_fixtures';
 import { findStemRanges, loadStemmer, stemMatcher } from '../../../../shared/arabic/word_stems';
 
@@ -24,7 +25,6 @@ const PROSE_PAGES = [
 
 beforeAll(async () => {
   await loadStemmer();
-  await resetSearchIndexForTests();
   p = await freshApp();
   writeBook(p.root, QURAN, { pages: quranWhole().pages });
   writeBook(p.root, PROSE, { pages: PROSE_PAGES });
@@ -32,7 +32,7 @@ beforeAll(async () => {
   await buildBookIndex(PROSE);
 }, 120_000);
 
-afterAll(() => resetSearchIndexForTests());
+afterAll(() => freshAppContainer());
 
 const pages = async (book: number, query: string, options: { wordForms?: boolean; ignoreMarks?: boolean; useIndex?: boolean }) =>
   (await searchBooks(`b${book}.sqlite`, query, false, true, options)).map((r) => Number(r.page));

@@ -131,7 +131,7 @@ describe('a sync cut short by the worker dying', () => {
     expect(await sync(edition)).toBe(Status.success);
     calls = counting.calls;
   }, 120_000);
-  afterAll(() => DBHelper.resetForTests());
+  afterAll(() => freshAppContainer());
 
   // After the k-th request of the sync (a fraction of all), or after the last one and some more time.
   it.each([[0.1, 0], [0.3, 0], [0.6, 0], [0.9, 0], [1, 0], [1, 30], [1, 120], [1, 400]])(

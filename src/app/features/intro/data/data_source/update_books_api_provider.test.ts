@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshAppContainer } from '../../../../../shared/app_container';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -73,7 +74,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setAppSettings({});
-  await DBHelper.resetForTests();
+  await freshAppContainer();
 });
 
 /** The catalogue as it is on disk, read with native SQLite. */
