@@ -99,10 +99,10 @@ test('offline after a first visit: home at once with one notice; back online the
     await route.fulfill({ response: res, json: answer });
   });
   await page.getByRole('tab', { name: 'تحميل' }).click();
+  // The list draws only the cards on screen: the new book, last by id_show, is found by its title. The open
+  // tab takes it in as soon as the sync that starts once online has stored it.
+  await page.getByRole('searchbox', { name: 'البحث عن كتاب' }).fill('أضيف للتو');
   await expect(page.getByText('كتاب أضيف للتو')).toHaveCount(0);
   await context.setOffline(false);
-  await expect.poll(() => appLog(page)).toContain('✅ Background catalogue sync done');
-  // The list draws only the cards on screen: the new book, last by id_show, is found by its title.
-  await page.getByRole('searchbox', { name: 'البحث عن كتاب' }).fill('أضيف للتو');
-  await expect(page.getByText('كتاب أضيف للتو').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('كتاب أضيف للتو').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
 });
