@@ -1,45 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { commands } from 'vitest/browser';
-import { WebAudioPlayer } from './web_audio_player';
-import { WebMediaSession } from './web_media_session';
+import { describe, expect, it, vi } from 'vitest';
 import { AudioLoadInterruptedError, AudioSourceError } from '../common/audio_errors';
-import { setPlatform, type Platform } from '../platform';
-import { memoryLogger, type MemoryLogger } from '../common/logger';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    startSampleLibrary: () => Promise<string>;
-    stopSampleLibrary: () => Promise<void>;
-  }
-}
+import { useBrowserAudio } from '../../test_support/browser_audio';
 
 interface LoggedRequest { method: string; url: string; status: number }
 
-let base = '';
-const sound = (id: number) => `${base}/upload_list/source/Library/sounds/${id}.wav`;
-
-// One player for the whole file, as the app has one for the whole process.
-const player = new WebAudioPlayer();
-const session = new WebMediaSession();
-let logger: MemoryLogger;
-
-beforeAll(async () => {
-  base = await commands.startSampleLibrary();
-}, 120_000);
-
-afterAll(async () => {
-  await player.stop();
-  await commands.stopSampleLibrary();
-});
-
-beforeEach(async () => {
-  await player.stop();
-  logger = memoryLogger();
-  setPlatform({ logger, audio: { player, mediaSession: session } } as unknown as Platform);
-});
+const audio = useBrowserAudio();
+const { player, sound } = audio;
 
 async function recordingRequests(id: number): Promise<LoggedRequest[]> {
-  const all = (await (await fetch(`${base}/__requests`)).json()) as LoggedRequest[];
+  const all = (await (await fetch(`${audio.base}/__requests`)).json()) as LoggedRequest[];
   return all.filter((r) => r.url.endsWith(`/sounds/${id}.wav`));
 }
 
@@ -86,7 +55,7 @@ describe('the audio element with the sample library\'s recordings', () => {
 
   it.each([
     ['answers 404', () => sound(12)],
-    ['answers an HTML page', () => `${base}/privacy_policy_lib_zt.html`],
+    ['answers an HTML page', () => `${audio.base}/privacy_policy_lib_zt.html`],
   ])('a source that %s fails to load and leaves the player idle', async (_name, url) => {
     await expect(player.setUrl(url())).rejects.toBeInstanceOf(AudioSourceError);
     expect(player.snapshot()).toMatchObject({ processingState: 'idle', playing: false, currentIndex: null });
