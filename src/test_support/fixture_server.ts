@@ -23,9 +23,7 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-export async function startFixtureServer(): Promise<FixtureServer> {
-  const routes = new Map<string, FixtureRoute>();
-  const hits: string[] = [];
+export async function startFixtureServer(routes = new Map<string, FixtureRoute>(), hits: string[] = []): Promise<FixtureServer> {
   const server: Server = createServer((req, res) => {
     const path = req.url ?? '/';
     hits.push(path);

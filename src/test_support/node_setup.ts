@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { DBHelper } from '../app/core/database/db_helper';
 import { freshAppContainer } from '../shared/app_container';
+import { startFixtureServer, type FixtureRoute, type FixtureServer } from './fixture_server';
 
 export const CATALOGUE_SCHEMA = `
 CREATE TABLE books (id INTEGER PRIMARY KEY, gid INTEGER, title TEXT, joz, pdf TEXT, img TEXT, id_show INTEGER,
@@ -47,4 +49,28 @@ export async function restartApp(p: NodePlatform): Promise<NodePlatform> {
   setPlatform(p);
   DBHelper.initializeDatabaseFactory(p.databases);
   return p;
+}
+
+/**
+ * One fixture library for the whole test file, its routes and hits emptied before each test. After the
+ * last test it stops and the app container in force closes (its catalogue connection with it).
+ */
+export function fixtureLibraryForFile(): FixtureServer {
+  const routes = new Map<string, FixtureRoute>();
+  const hits: string[] = [];
+  let running: FixtureServer | null = null;
+  const library: FixtureServer = { base: '', routes, hits, close: async () => { await running?.close(); } };
+  beforeAll(async () => {
+    running = await startFixtureServer(routes, hits);
+    library.base = running.base;
+  });
+  afterAll(async () => {
+    await library.close();
+    await freshAppContainer();
+  });
+  beforeEach(() => {
+    routes.clear();
+    hits.length = 0;
+  });
+  return library;
 }

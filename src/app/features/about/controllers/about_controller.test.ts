@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshAppContainer } from '../../../../shared/app_container';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freshApp } from '../../../../test_support/node_setup';
-import { startFixtureServer, type FixtureServer } from '../../../../test_support/fixture_server';
+import { fixtureLibraryForFile, freshApp } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
-import { currentSnackbar, dismissAllSnackbars } from '../../../core/common/snackbar';
+import { currentSnackbar } from '../../../core/common/snackbar';
 import { setAppSettings } from '../../../config/app_settings';
 import { AboutController, BACK_DELAY_MS } from './about_controller';
 import { socialItems } from '../data/social_items';
@@ -14,20 +12,11 @@ import { localPagePath } from '../data/about_document';
 
 const json = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
 
-let server: FixtureServer;
+const server = fixtureLibraryForFile();
 let p: NodePlatform;
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(async () => {
-  await server.close();
-  await freshAppContainer();
-});
 beforeEach(async () => {
   p = await freshApp();
   setAppSettings({ libraryBaseUrl: server.base });
-  server.routes.clear();
-  dismissAllSnackbars();
 });
 
 describe('social items', () => {

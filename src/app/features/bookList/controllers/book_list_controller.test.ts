@@ -1,35 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshAppContainer } from '../../../../shared/app_container';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeBook } from '../../../../test_support/book_fixtures';
-import { freshApp, makeSeed } from '../../../../test_support/node_setup';
+import { fixtureLibraryForFile, freshApp, makeSeed } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { DBHelper } from '../../../core/database/db_helper';
 import { openDialogs } from '../../../core/common/dialogs';
 import { currentSnackbar } from '../../../core/common/snackbar';
-import { startFixtureServer, type FixtureServer } from '../../../../test_support/fixture_server';
 import { BookListController } from './book_list_controller';
 
 const PDF = new TextEncoder().encode(`%PDF-1.7\n${'x'.repeat(5000)}\n%%EOF\n`);
 
-let server: FixtureServer;
+const server = fixtureLibraryForFile();
 let p: NodePlatform;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(async () => {
-  await server.close();
-  await freshAppContainer();
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
 beforeEach(async () => {
   p = await freshApp(makeSeed());
-  server.routes.clear();
-  server.hits.length = 0;
 });
 
 const docs = () => (existsSync(join(p.root, 'documents')) ? readdirSync(join(p.root, 'documents')) : []);

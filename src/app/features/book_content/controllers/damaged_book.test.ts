@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshAppContainer } from '../../../../shared/app_container';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync, truncateSync } from 'node:fs';
 import { services } from '../../../core/registry';
 import { Status } from '../../../config/status';
 import { DBHelper } from '../../../core/database/db_helper';
 import { setAppSettings } from '../../../config/app_settings';
-import { freshApp, makeSeed } from '../../../../test_support/node_setup';
+import { fixtureLibraryForFile, freshApp, makeSeed } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
-import { startFixtureServer, type FixtureServer } from '../../../../test_support/fixture_server';
 import { buildZip } from '../../../../test_support/zip_fixture';
 import { bookDatabase } from '../../../../test_support/book_fixtures';
 import { SettingsController } from '../../setting';
@@ -16,20 +14,12 @@ import { writeBook, writeNotSqlite } from '../../../../test_support/book_fixture
 
 const BOOK_7 = "INSERT INTO books (id, gid, title, joz, id_show, writer, downloaded) VALUES (7, 2, 'كتاب', 0, 1, 'مؤلف', 1);";
 
-let server: FixtureServer;
+const server = fixtureLibraryForFile();
 let p: NodePlatform;
 let settings: SettingsController;
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(async () => {
-  await server.close();
-  await freshAppContainer();
-});
 beforeEach(async () => {
   p = await freshApp(makeSeed(BOOK_7));
   setAppSettings({ libraryBaseUrl: server.base });
-  server.routes.clear();
   settings = services.put(new SettingsController());
 });
 afterEach(() => services.reset());

@@ -1,14 +1,12 @@
 import { watch } from 'vue';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshAppContainer } from '../../../../shared/app_container';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { freshApp, makeSeed } from '../../../../test_support/node_setup';
+import { fixtureLibraryForFile, freshApp, makeSeed } from '../../../../test_support/node_setup';
 import type { NodePlatform } from '../../../../platform/node/node_platform';
 import { DBHelper } from '../../../core/database/db_helper';
 import { setAppSettings } from '../../../config/app_settings';
 import { buildZip, type FixtureEntry } from '../../../../test_support/zip_fixture';
-import { startFixtureServer, type FixtureServer } from '../../../../test_support/fixture_server';
 import { bookDatabase } from '../../../../test_support/book_fixtures';
 import { packageUrl } from '../data/book_package';
 import { setInstallLimits, type InstallLimits } from '../data/install_limits';
@@ -24,21 +22,12 @@ const BOOK_57 = `INSERT INTO books (id, gid, title, joz, id_show, writer, downlo
 const DB = bookDatabase();
 const JPG = 'JFIF cover of 57';
 
-let server: FixtureServer;
+const server = fixtureLibraryForFile();
 let p: NodePlatform;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(async () => {
-  await server.close();
-  await freshAppContainer();
-});
 beforeEach(async () => {
   p = await freshApp(makeSeed(BOOK_57));
   setAppSettings({ libraryBaseUrl: server.base });
-  server.routes.clear();
-  server.hits.length = 0;
   vi.clearAllMocks();
 });
 
