@@ -205,6 +205,7 @@ function start(): void {
   if (started || !document.querySelector('.book-container-horizontal, .book-container-vertical')) return;
   started = true;
   pages.adopt();
+  pages.holdUntilPainted();
   pages.preload(parseFirstPages(document.getElementById(FIRST_PAGES_ID)?.textContent));
   horizontal_container = pages.vertical ? null : pages.container;
   document.addEventListener('click', onClick);
@@ -213,10 +214,8 @@ function start(): void {
   window.addEventListener('resize', () => pages.scheduleFill());
   // Scrollable regions can take the keyboard's focus.
   if (horizontal_container) horizontal_container.tabIndex = 0;
-  let painted!: () => void;
-  pages.firstPainted = new Promise<void>((resolve) => (painted = resolve));
   afterFirstPaint(() => {
-    painted();
+    pages.markPainted();
     void enableHeldBack();
   });
 }

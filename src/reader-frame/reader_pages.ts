@@ -14,6 +14,11 @@ const CREATE_CHUNK = 2000;
 const MAX_LAYOUT_PX = 24_000_000;
 /** How far beyond the view pages are filled, in screens. */
 const FILL_MARGIN = 1.5;
+/**
+ * Pages filled before the first paint: the first screen's (a page and what shows of the next). Laying out and
+ * shaping every carried page's text would hold that paint back; the others follow right after it.
+ */
+const FIRST_FILL = 3;
 
 export interface Look {
   fontSize: number;
@@ -42,6 +47,23 @@ export class ReaderPages {
   private creating = false;
   /** Resolves once the first screen has been painted: the other pages' elements are not made before. */
   firstPainted: Promise<void> = Promise.resolve();
+  private painted = true;
+
+  /** From now until `markPainted`, only the first screen's pages are filled and no other page is made. */
+  holdUntilPainted(): void {
+    this.painted = false;
+    this.firstPainted = new Promise<void>((resolve) => (this.onPainted = resolve));
+  }
+
+  private onPainted: () => void = () => undefined;
+
+  /** The first screen has been painted: the rest of the pages near the view are filled. */
+  markPainted(): void {
+    if (this.painted) return;
+    this.painted = true;
+    this.onPainted();
+    this.scheduleFill();
+  }
   private fillScheduled = false;
   readonly onFill = new Set<FillListener>();
 
@@ -79,7 +101,7 @@ export class ReaderPages {
       const i = first.from + k;
       if (!this.elements[i]) return;
       this.texts[i] = text;
-      this.fill(i);
+      if (this.painted || k < FIRST_FILL) this.fill(i);
     });
   }
 
@@ -223,7 +245,8 @@ export class ReaderPages {
   }
 
   fillAround(): void {
-    const [a, b] = this.visibleRange(FILL_MARGIN);
+    const [a, far] = this.visibleRange(FILL_MARGIN);
+    const b = this.painted ? far : Math.min(far, a + FIRST_FILL - 1);
     for (let i = a; i <= b; i++) this.fill(i);
   }
 

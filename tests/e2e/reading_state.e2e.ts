@@ -51,7 +51,8 @@ test('bookmark page 5: the mark survives a reload, the favourites screen lists i
     const r = e.getBoundingClientRect();
     return r.top < 100 && r.bottom > 100;
   })).toBe(true);
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  // The reader's own back: the favourites screen's may still be on its way out beneath it.
+  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
   await card.getByRole('button', { name: 'حذف' }).click();
   await expect(page.getByRole('dialog', { name: 'حذف الكتاب' })).toContainText('هل انت متأكد من حذف الاشارة المرجعية؟');
   await page.getByRole('button', { name: 'نعم' }).click();
