@@ -56,6 +56,18 @@ export async function indexPath(): Promise<string> {
   return joinPath(await platform().files.directory('databases'), INDEX_FILE);
 }
 
+/**
+ * Pages of the index kept in memory, in KiB: a common word's rows are some 15 MB over 50 books, and SQLite's
+ * default of 2 MB read them all from the file again at every search.
+ */
+const INDEX_CACHE_KB = 32 * 1024;
+
+async function openIndex(path: string): Promise<SqlDatabase> {
+  const db = await platform().databases.openDatabase(path);
+  await db.execute(`PRAGMA cache_size = -${INDEX_CACHE_KB}`);
+  return db;
+}
+
 /** Opens the index database, starting a fresh one when the file is not one of ours in the current layout. */
 function indexDatabase(): Promise<SqlDatabase> {
   const s = ix();
@@ -63,7 +75,7 @@ function indexDatabase(): Promise<SqlDatabase> {
     const path = await indexPath();
     const { databases } = platform();
     try {
-      const db = await databases.openDatabase(path);
+      const db = await openIndex(path);
       const [row] = await db.select('PRAGMA user_version');
       const version = Number(row ? Object.values(row)[0] : 0);
       if (version === INDEX_LAYOUT) {
@@ -81,7 +93,7 @@ function indexDatabase(): Promise<SqlDatabase> {
       await (await databases.openDatabase(path).catch(() => null))?.close().catch(() => undefined);
     }
     await databases.deleteDatabase(path);
-    const db = await databases.openDatabase(path);
+    const db = await openIndex(path);
     await createIndexSchema(db);
     return db;
   })();
