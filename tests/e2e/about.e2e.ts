@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openHome } from './support';
+import { openHome, pressBack } from './support';
 
 type Shared = { text: string; title?: string };
 
@@ -101,7 +101,7 @@ test('about the app: the local page with its style sheet, picture and fonts, tra
   expect(share!.text).toContain('CC BY 4.0');
   expect(share!.text).not.toMatch(/[<>]|about\.css/);
 
-  await screen.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, screen);
   await expect(screen).toHaveCount(0);
 });
 

@@ -2,7 +2,7 @@ import { test, expect, type BrowserContext, type Page, type Locator } from '@pla
 import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import {
-  downloadFromCategory, openCategory as openCategoryList, openHome, pageInView, restartWith, scrollToPage,
+  downloadFromCategory, openCategory as openCategoryList, openHome, pageInView, pressBack, restartWith, scrollToPage,
   workerControlsPage,
 } from './support';
 
@@ -262,7 +262,7 @@ async function openCategory(page: Page, category: string): Promise<Locator> {
 
 async function download(page: Page, category: string, id: string): Promise<void> {
   await downloadFromCategory(page, category, id);
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
 }
 
 /**
@@ -333,7 +333,7 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
 
   await openCategory(page, 'الأخلاق والآداب');
   await check('category');
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
   await check('categories');
   expect(await ownContrast(page, '.category-card__badge')).toBeGreaterThanOrEqual(4.5);
   await page.getByRole('tab', { name: 'تحميل' }).click();
@@ -364,9 +364,9 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
   await check('contents');
   await page.goBack();
   await expect(page.getByTestId('content-page')).toBeVisible();
-  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, page.getByTestId('content-page'));
   await expect(page.getByTestId('content-page')).toHaveCount(0);
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
 
   await card.locator('[data-icon="file-pdf.svg"]').click();
   await confirm(page, 'تأكيد تنزيل الملف');
@@ -377,7 +377,7 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
   await card.locator('[data-icon="comment-alt-music.svg"]').click();
   await expect(page.getByTestId('audio-book')).toBeVisible();
   await check('audio-book');
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
 
   // Leaving a book past its tenth page asks whether to keep the place.
   await page.locator(`.list-card[data-book-id="${QURAN_PART}"] .list-card__title`).click();
@@ -388,7 +388,7 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
     await scrollToPage(quran, target++);
     await expect.poll(() => pageInView(page), { timeout: 1000 }).toBeGreaterThan(12);
   }).toPass();
-  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, page.getByTestId('content-page'));
   const save = page.getByRole('dialog', { name: 'احفظ الكتاب' });
   await expect(save).toBeVisible();
   await check('save-question');
@@ -410,7 +410,7 @@ async function walk(page: Page, dark: boolean, check: (state: string) => Promise
   await expect(page.getByRole('listbox', { name: 'الكتب' })).toBeVisible();
   await check('search-book-list');
   await page.getByRole('option').first().click();
-  await page.getByRole('button', { name: 'رجوع' }).first().click();
+  await pressBack(page);
 
   await fromDrawer(page, 'المفضلة والاشارات المرجعية');
   await expect(page.getByTestId('bookmark-card')).toBeVisible();
@@ -478,7 +478,7 @@ async function offlineWalk(page: Page, context: BrowserContext, check: (state: s
   const other = page.locator(`.book-card:not([data-book-id="${MANNERS}"]) .network-image`).first();
   await expect(other).toHaveAttribute('data-state', 'loaded');
   await check('offline-category');
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
   await page.getByRole('tab', { name: 'تحميل' }).click();
   await check('offline-downloads');
   expect(errors).toEqual([]);

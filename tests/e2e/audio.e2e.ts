@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import process from 'node:process';
-import { downloadFromCategory, libraryBase, openCategory, openHome } from './support';
+import { downloadFromCategory, libraryBase, openCategory, openHome, pressBack } from './support';
 
 // Playback starts from a tap, but headless Chromium may still hold media back without this.
 test.use({
@@ -114,7 +114,7 @@ test('audio book: play, pause and resume without a new request, seek both ways, 
   // Leaving the screen stops the recording.
   await playButton(page).click();
   await expect(playButton(page)).toHaveAttribute('data-playing', 'true');
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
   await expect(page.getByTestId('audio-book')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
 });
@@ -172,12 +172,12 @@ test('the reader\'s audio panel plays the book\'s recording through the same pla
 
   await panel.getByRole('button', { name: 'تشغيل' }).click();
   await expect(panel.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
-  await reader.getByRole('button', { name: 'رجوع', exact: true }).click();
+  await pressBack(page, reader);
   await expect(reader).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
 
   // The same book's card in the my-books tab opens its audio screen.
-  await page.getByRole('button', { name: 'رجوع', exact: true }).click();
+  await pressBack(page);
   await page.getByRole('tab', { name: 'كتب' }).click();
   await page.locator('.list-card[data-book-id="11"] [data-icon="comment-alt-music.svg"]').click();
   await expect(page.getByTestId('audio-book').getByRole('heading', { name: 'آداب طالب العلم' })).toBeVisible();

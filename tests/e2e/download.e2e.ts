@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { buildZip } from '../../src/test_support/zip_fixture';
 import { bookDatabase } from '../../src/test_support/book_fixtures';
-import { appLog, openHome } from './support';
+import { appLog, openHome, pressBack } from './support';
 import { catalogueBytes } from './catalogue_file';
 
 /** A whole number as the interface shows it, in Arabic-Indic digits. */
@@ -125,7 +125,7 @@ test('categories tab: download a book from its card, see it installed, delete it
   await page.screenshot({ path: 'test-results/download-category-installed.png' });
 
   // It stays so when the category is read again.
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
   await expect(page.locator('.category-card').first()).toBeVisible();
   await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();
   const again = page.locator(`.book-card[data-book-id="${id}"]`);

@@ -1,5 +1,5 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test';
-import { downloadFromCategory, openHome, pageInView, storedPreference } from './support';
+import { downloadFromCategory, openHome, pageInView, storedPreference, pressBack } from './support';
 
 const QURAN_PART = '4'; // "المصحف الشريف 3", category "القرآن الكريم"
 const MANNERS = '11'; // "آداب طالب العلم", category "الأخلاق والآداب"
@@ -9,7 +9,7 @@ const categoryBar = (page: Page) => library(page).getByRole('group', { name: 'ا
 
 async function download(page: Page, category: string, id: string): Promise<void> {
   await downloadFromCategory(page, category, id);
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
 }
 
 async function openLibraryTab(page: Page): Promise<void> {
@@ -95,7 +95,7 @@ test('two downloaded books fill the grid and their category tabs; a cover opens 
 
   await grid.locator(`.grid-card[data-book-id="${MANNERS}"] .grid-card__cover`).click();
   await expect(page.getByTestId('book-detail')).toContainText('آداب طالب العلم');
-  await page.getByTestId('book-detail').getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, page.getByTestId('book-detail'));
   await expect(page.getByTestId('book-detail')).toHaveCount(0);
 
   await grid.locator(`.grid-card[data-book-id="${MANNERS}"]`).getByRole('button', { name: 'تصفح الكتاب' }).click();
@@ -123,7 +123,7 @@ test('saved past page 10: "اكمل التصفح" shows the percentage and reope
     expect(await pageInView(page)).toBeGreaterThan(10);
   }).toPass();
   const position = await pageInView(page);
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
   await page.getByRole('dialog', { name: 'احفظ الكتاب' }).getByRole('button', { name: 'نعم' }).click();
   await expect(page.getByTestId('content-page')).toHaveCount(0);
 

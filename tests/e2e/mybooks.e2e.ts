@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { appLog, downloadFromCategory, openHome, storedFiles } from './support';
+import { appLog, downloadFromCategory, openHome, storedFiles, pressBack } from './support';
 
 const QURAN_PART = '4'; // "المصحف الشريف 3", category "القرآن الكريم" (id_show 1), writer "كلام الله تعالى"
 const MANNERS = '11'; // "آداب طالب العلم", category "الأخلاق والآداب" (id_show 3), an authored book of 7 pages
@@ -23,7 +23,7 @@ async function confirm(page: Page, title: string): Promise<void> {
 async function download(page: Page, category: string, id: string): Promise<void> {
   // Installed: the card turns to its delete state at once.
   await downloadFromCategory(page, category, id);
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
 }
 
 function myBooks(page: Page) {
@@ -310,15 +310,15 @@ test('details: the detail page opens from my books and from a category card; sha
   const reader = page.getByTestId('content-page');
   await expect(reader).toHaveAttribute('data-book-id', MANNERS);
   await expect(reader.getByRole('heading')).toHaveText('آداب طالب العلم');
-  await reader.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, reader);
   await expect(reader).toHaveCount(0);
-  await detail.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, detail);
   await expect(detail).toHaveCount(0);
 
   // The card's title opens the reader too.
   await list.locator(`.list-card[data-book-id="${MANNERS}"] h3`).click();
   await expect(page.getByTestId('content-page')).toHaveAttribute('data-book-id', MANNERS);
-  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, page.getByTestId('content-page'));
 
   await openTab(page, 'تصانيف');
   await page.locator('.category-card').filter({ hasText: 'الأخلاق والآداب' }).click();

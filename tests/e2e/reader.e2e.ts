@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { downloadFromCategory, openBookCard, openHome, openQuran, pageInView, restartWith } from './support';
+import { downloadFromCategory, openBookCard, openHome, openQuran, pageInView, pressBack, restartWith } from './support';
 
 test('reader: the downloaded Quran opens at its first page, shows the verse glyphs, jumps by the slider, and asks to save on leaving past page 10', async ({ page }) => {
   await openHome(page);
@@ -34,7 +34,7 @@ test('reader: the downloaded Quran opens at its first page, shows the verse glyp
   await expect.poll(() => pageInView(page)).toBe(299);
 
   // Past page 10 the app bar's back asks to save first; "لا" leaves, and the category is still there.
-  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, page.getByTestId('content-page'));
   const dialog = page.getByRole('dialog', { name: 'احفظ الكتاب' });
   await expect(dialog).toBeVisible();
   await expect(page.getByTestId('content-page')).toBeVisible();

@@ -1,8 +1,5 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test';
-import {
-  appLog, downloadFromCategory, openBookCard, openCategory, openFavorites, openHome, pageInView, restartWith,
-  readerInReach, scrollToPage, storedPreference,
-} from './support';
+import { appLog, downloadFromCategory, openBookCard, openCategory, openFavorites, openHome, pageInView, pressBack, restartWith, readerInReach, scrollToPage, storedPreference } from './support';
 
 // The Quran of the sample library: book 1, 604 pages, alone in its category.
 const QURAN = 'القرآن الكريم';
@@ -17,7 +14,7 @@ async function downloadQuran(page: Page): Promise<void> {
 const openQuran = (page: Page): Promise<FrameLocator> => openBookCard(page, page.locator('.book-card[data-book-id="1"]'));
 
 async function backToCategory(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
   await expect(page.getByTestId('content-page')).toHaveCount(0);
 }
 
@@ -52,7 +49,7 @@ test('bookmark page 5: the mark survives a reload, the favourites screen lists i
     return r.top < 100 && r.bottom > 100;
   })).toBe(true);
   // The reader's own back: the favourites screen's may still be on its way out beneath it.
-  await page.getByTestId('content-page').getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, page.getByTestId('content-page'));
   await card.getByRole('button', { name: 'حذف' }).click();
   await expect(page.getByRole('dialog', { name: 'حذف الكتاب' })).toContainText('هل انت متأكد من حذف الاشارة المرجعية؟');
   await page.getByRole('button', { name: 'نعم' }).click();
@@ -92,7 +89,7 @@ test('comment on a page from the reader; past page 10 back asks to save, "نعم
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('content-page')).toBeVisible();
 
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page);
   await expect(dialog).toContainText('هل ترغب في حفظ الكتاب لقرائته لاحقًا؟');
   await expect(page.getByTestId('content-page')).toBeVisible();
   await dialog.getByRole('button', { name: 'نعم' }).click();

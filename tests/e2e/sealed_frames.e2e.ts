@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { appLog, downloadFromCategory, libraryBase, openHome } from './support';
+import { appLog, downloadFromCategory, libraryBase, openHome, pressBack } from './support';
 import { HOSTILE_PATH, hostileAboutFragment, hostileBookPackage } from '../../server/content/hostile.ts';
 
 // A library that serves pages trying every way out of their frame: a link, a script, a refresh, a base, a
@@ -58,7 +58,7 @@ test('biography: a hostile page reaches no server by link, script or refresh, op
   expect(await hostileRequests(page, base)).toEqual([]);
 
   // The refused navigations left no entries in the tab's history in front of the app's: back leaves the page.
-  await page.getByTestId('biography-page').getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, page.getByTestId('biography-page'));
   await expect(page.getByTestId('biography-page')).toHaveCount(0);
 });
 

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { appLog, downloadFromTab, libraryBase, openHome, openSearch, runSearch as search, searchIndexEntries, searchIndexesBuilt } from './support';
+import { appLog, downloadFromTab, libraryBase, openHome, openSearch, pressBack, runSearch as search, searchIndexEntries, searchIndexesBuilt } from './support';
 
 const QURAN = '1';
 const SEEKER = '11';
@@ -157,7 +157,7 @@ test('cross-book search: hits of every book, counts as native sqlite3, a hit ope
   await page.screenshot({ path: 'test-results/search-reader-marks.png' });
   await page.goBack();
   await expect(page.getByTestId('search-page')).toBeVisible();
-  await page.locator('.internal-page').filter({ has: page.getByTestId('search-page') }).getByRole('button', { name: 'رجوع' }).click();
+  await pressBack(page, page.locator('.internal-page').filter({ has: page.getByTestId('search-page') }));
   await expect(page).toHaveURL(/#\/$/);
 
   // Removing a book takes its index with it; a new search no longer finds it.

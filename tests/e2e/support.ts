@@ -227,3 +227,15 @@ export async function workerControlsPage(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * Presses the back button of the screen on top. While a screen slides in over another (or out from above it)
+ * both are in the page, each with its own back button: the press waits until the outlet shows one screen
+ * only, so it neither fails as ambiguous nor lands on the screen on its way out. `screen`, when given, is the
+ * screen expected on top.
+ */
+export async function pressBack(page: Page, screen?: Locator): Promise<void> {
+  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect(shown).toHaveCount(1);
+  await (screen ?? shown).getByRole('button', { name: 'رجوع', exact: true }).click();
+}
