@@ -169,15 +169,15 @@ test('in-book search over the Quran: validation, the counter of all occurrences,
   await page.getByRole('button', { name: 'ابحث' }).click();
   await expect(field).toBeHidden();
   const counter = page.getByTestId('search-counter');
-  await expect(counter).toHaveText('1 من 111');
+  await expect(counter).toHaveText('١ من ١١١');
   await expect(toggle.locator('[data-src="assets/svgs/not-found-alt.svg"]')).toBeVisible();
   // Pages are highlighted as they are shown; the one in view holds the current occurrence.
   await expect(frame.locator('span.highlight-current')).toHaveText('مُوسَىٰ');
   await page.getByRole('button', { name: 'التالي' }).click();
-  await expect(counter).toHaveText('2 من 111');
+  await expect(counter).toHaveText('٢ من ١١١');
   await page.getByRole('button', { name: 'السابق' }).click();
   await page.getByRole('button', { name: 'السابق' }).click();
-  await expect(counter).toHaveText('111 من 111');
+  await expect(counter).toHaveText('١١١ من ١١١');
   await page.screenshot({ path: 'test-results/reading-state-search.png' });
 
   await toggle.click();
