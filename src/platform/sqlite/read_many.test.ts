@@ -133,6 +133,34 @@ describe('reading many book databases in batches', () => {
     expect(most).toBe(3);
   });
 
+  it('a copy read again after its table was dropped and made anew gives the new rows, and an idle read never holds up the drop', async () => {
+    const { factory, path, root } = library(1);
+    mkdirSync(join(root, '..', 'databases'));
+    const [signature] = await factory.fileSignatures([path(1)]);
+    const index = await factory.openDatabase('/databases/ix.sqlite');
+    const fill = async (texts: string[]) => {
+      await index.execute('DROP TABLE IF EXISTS copy1');
+      await index.execute('CREATE TABLE copy1 (c0 INTEGER, c1 TEXT)');
+      for (const [i, t] of texts.entries()) await index.execute('INSERT INTO copy1 VALUES (?, ?)', [i + 1, t]);
+    };
+    const part: ManyPart = {
+      path: '/databases/ix.sqlite', copyOf: path(1), signature: signature!,
+      sql: 'SELECT c0 AS page, c1 AS _text FROM copy1 WHERE instr(c1, ?) > 0 ORDER BY rowid', params: ['صبر'],
+    };
+    const texts = async () => (await drain(factory.readMany([part]), 1000)).rows.map((r) => r._text);
+    await fill(['صبر أول', 'لا', 'صبر ثان']);
+    expect(await texts()).toEqual(['صبر أول', 'صبر ثان']);
+    // Stopped half way: its statement goes back idle, and the table can still be dropped under it.
+    const half = factory.readMany([part]);
+    await half.next(1, 1000);
+    await half.cancel();
+    await fill(['الصبر جديد']);
+    expect(await texts()).toEqual(['الصبر جديد']);
+    await index.execute('DROP TABLE copy1');
+    expect((await drain(factory.readMany([part]), 1000)).failed).toEqual([{ part: 0, changed: false }]);
+    await index.close();
+  });
+
   it('a cancelled read stops in the engine; the caller and the pool share a connection without closing it under the other', async () => {
     const { factory, path } = library(2);
     const reader = factory.readMany([page(1), page(2)]);

@@ -41,8 +41,13 @@ export interface EngineStorage {
   deleteDb(path: string): Promise<void>;
 }
 
+/** Idle read statements kept per connection: every search of a mode asks the same statements again. */
+const IDLE_READS = 256;
+
 class Connection {
   private readonly statements = new Map<string, Statement>();
+  /** Read statements no read walks now, by their text, oldest first. */
+  private readonly idleReads = new Map<string, Statement>();
   /** Opened by a caller, who has not closed it yet. */
   callerHeld = true;
   /** Kept open by the engine for reads over many files. */
@@ -98,6 +103,31 @@ class Connection {
     }
   }
 
+  /** A read statement of its own: one left idle by an earlier read of the same text, else a new one. */
+  takeRead(sql: string): Statement {
+    const idle = this.idleReads.get(sql);
+    if (idle) {
+      this.idleReads.delete(sql);
+      return idle;
+    }
+    return this.prepareOwn(sql);
+  }
+
+  /** A read statement whose read has ended, reset and kept for the next read of its text. */
+  giveBack(sql: string, stmt: Statement): void {
+    stmt.end();
+    if (this.idleReads.has(sql) || !this.handle) {
+      stmt.finalize();
+      return;
+    }
+    this.idleReads.set(sql, stmt);
+    for (const [old, s] of this.idleReads) {
+      if (this.idleReads.size <= IDLE_READS) break;
+      this.idleReads.delete(old);
+      s.finalize();
+    }
+  }
+
   exec(sql: string): void {
     try {
       this.db.exec(sql);
@@ -109,6 +139,8 @@ class Connection {
   close(): void {
     for (const s of this.statements.values()) s.finalize();
     this.statements.clear();
+    for (const s of this.idleReads.values()) s.finalize();
+    this.idleReads.clear();
     this.handle?.close();
     this.handle = null;
   }
@@ -329,7 +361,7 @@ export class SqlEngine {
   private startRead(id: number, parts: ReadPart[]): void {
     this.endRead(id);
     while (this.reads.size >= MAX_READS) this.endRead(this.reads.keys().next().value!);
-    this.reads.set(id, { parts, at: 0, stmt: null, conn: null, dropped: false });
+    this.reads.set(id, { parts, at: 0, stmt: null, stmtSql: null, conn: null, dropped: false });
   }
 
   private endRead(id: number): void {
@@ -347,9 +379,14 @@ export class SqlEngine {
 
   private finishPart(r: ReadState): void {
     if (r.stmt) {
-      try { r.stmt.end(); r.stmt.finalize(); } catch { /* its connection is gone already */ }
+      try {
+        // A copy's statement is kept for the next search; a book's is not, as its file may be replaced meanwhile.
+        if (r.conn?.isOpen && r.stmtSql !== null) r.conn.giveBack(r.stmtSql, r.stmt);
+        else { r.stmt.end(); r.stmt.finalize(); }
+      } catch { /* its connection is gone already */ }
     }
     r.stmt = null;
+    r.stmtSql = null;
     r.conn = null;
   }
 
@@ -431,8 +468,9 @@ export class SqlEngine {
             if (part.signature !== undefined && signature === undefined) signature = await this.storage.signature?.(part.path);
             if (part.signature !== undefined && signature !== part.signature) throw new ChangedFile(`${part.path} changed`);
           }
-          const stmt = c.prepareOwn(part.sql);
+          const stmt = part.copyOf !== undefined ? c.takeRead(part.sql) : c.prepareOwn(part.sql);
           r.stmt = stmt;
+          r.stmtSql = part.copyOf !== undefined ? part.sql : null;
           r.conn = c;
           stmt.begin(part.params);
         } else if (part.copyOf !== undefined) {
@@ -587,6 +625,8 @@ interface ReadState {
   parts: ReadPart[];
   at: number;
   stmt: Statement | null;
+  /** The text of `stmt` when it goes back to its connection's idle reads at the part's end. */
+  stmtSql: string | null;
   conn: Connection | null;
   /** The part's file was let go of (removed or replaced) while it was read. */
   dropped: boolean;
