@@ -81,6 +81,28 @@ describe('pages', () => {
     pages.apply({ theme: 'light', colors: { page: '#ffffff', text: 'black', pageNumber: '#333333' } });
   });
 
+  it('a push reads no layout: near pages shown with their loader get the text at once, far ones wait', () => {
+    const { pages } = reader(Array.from({ length: 40 }, (_v, i) => `<p>${i}</p>`));
+    pages.fill(1);
+    pages.fill(30);
+    const proto = HTMLElement.prototype;
+    const real = Object.getOwnPropertyDescriptor(proto, 'offsetTop')!;
+    let reads = 0;
+    Object.defineProperty(proto, 'offsetTop', { configurable: true, get(this: HTMLElement) {
+      reads++;
+      return real.get!.call(this) as number;
+    } });
+    try {
+      pages.texts.fill(undefined);
+      pages.fill(35);
+      pages.push(30, Array.from({ length: 10 }, (_v, k) => `<p>new ${30 + k}</p>`));
+    } finally {
+      Object.defineProperty(proto, 'offsetTop', real);
+    }
+    expect(reads).toBe(0);
+    expect([pages.textArea(35)!.textContent, pages.isFilled(36), pages.textArea(30)!.textContent]).toEqual(['new 35', false, '30']);
+  });
+
   it('a page too large to lay out shows its beginning and says so', () => {
     const { pages } = reader(['<p>a</p>', `<p>${'ب'.repeat(MAX_PAGE_CHARS * 2)}</p>`]);
     pages.fill(1);

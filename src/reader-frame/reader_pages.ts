@@ -65,6 +65,9 @@ export class ReaderPages {
     this.scheduleFill();
   }
   private fillScheduled = false;
+  /** The pages the last fill found near the view. */
+  private nearFirst = 0;
+  private nearLast = 0;
   readonly onFill = new Set<FillListener>();
 
   constructor(private readonly doc: Document = document) {}
@@ -154,24 +157,30 @@ export class ReaderPages {
     if (this.creating) return;
     this.creating = true;
     const step = (): void => {
-      this.ensureCreated(this.elements.length + CREATE_CHUNK);
+      const from = this.elements.length;
+      this.ensureCreated(from + CREATE_CHUNK);
       if (this.elements.length < this.pageCount) setTimeout(step, 0);
       else this.creating = false;
-      this.scheduleFill();
+      // New pages can only come near the view when it reaches the end of those made so far: a fill after
+      // every chunk would lay out the whole document once per chunk.
+      if (this.nearLast >= from - 1) this.scheduleFill();
     };
     void this.firstPainted.then(() => setTimeout(step, 0));
   }
 
-  /** Stores page texts; those of pages near the view are shown at once. */
+  /**
+   * Stores page texts; those of pages near the view are shown at once. No layout is read here: a long book
+   * comes in many pushes while its elements are still being added, and each read would lay out all of them.
+   */
   push(from: number, texts: readonly string[]): void {
-    for (let k = 0; k < texts.length && from + k < this.pageCount; k++) {
-      const i = from + k;
-      this.texts[i] = texts[k];
-      const el = this.elements[i];
+    const to = Math.min(from + texts.length, this.pageCount);
+    for (let i = from; i < to; i++) {
+      this.texts[i] = texts[i - from];
       // A page already shown with its loader gets its text now.
-      if (el?.dataset.filled === 'loader') this.fill(i);
+      if (this.elements[i]?.dataset.filled === 'loader') this.fill(i);
     }
-    this.fillAround();
+    // Pages near the view that were not filled yet (before the first paint only some are) follow next frame.
+    if (from <= this.nearLast && to > this.nearFirst) this.scheduleFill();
   }
 
   /** Whether page `i` holds its mark, number and text area. */
@@ -248,6 +257,8 @@ export class ReaderPages {
     const [a, far] = this.visibleRange(FILL_MARGIN);
     const b = this.painted ? far : Math.min(far, a + FIRST_FILL - 1);
     for (let i = a; i <= b; i++) this.fill(i);
+    this.nearFirst = a;
+    this.nearLast = far;
   }
 
   setBookmarks(pages: readonly number[]): void {

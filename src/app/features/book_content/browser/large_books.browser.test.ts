@@ -59,7 +59,8 @@ describe('books that are only large', () => {
     const { c, bridge } = await openBook(rows);
     await expect.poll(() => inFrame('document.getElementById("page___0").textContent')).toBe('الصفحة 1');
     await bridge.lastLoadStop;
-    expect(await inFrame('document.querySelectorAll(".book_page[data-page]").length')).toBe(100_000);
+    // The texts are all in before the last elements are made: those follow in chunks.
+    await expect.poll(() => inFrame('document.querySelectorAll(".book_page[data-page]").length'), { timeout: 60_000 }).toBe(100_000);
     expect(await c.command('goToPage', { index: 73_000 as PageIndex })).toBe(73_000);
     expect(await inFrame('document.getElementById("page___73000").textContent')).toBe('الصفحة 73001');
     await expect.poll(() => c.currentPage.value).toBe(73_000);

@@ -163,6 +163,24 @@ describe('load stop', () => {
     ]);
   });
 
+  it('later pushes are cut by their text too: a run of long pages goes in several', async () => {
+    const long = `<p>${'ك'.repeat(400_000)}</p>`;
+    writeBook(p.root, 11, { pages: Array.from({ length: 30 }, (_v, i) => (i >= 20 ? long : `<p>${i}</p>`)) });
+    const c = services.put(new ContentController(11, { name: 'كتاب', settingsController: settings }), { tag: '11' });
+    await c.started;
+    const bridge = new ContentWebBridge(c, { id: 11, name: 'كتاب', searchText: '', startPage: 12 }, true, () => readerSurface(settings));
+    const view = p.webView.create({ host: null, onAssetRequest: answerAssetRequest }) as MemoryWebViewController;
+    bridge.attach(view);
+    await view.loadHtml(c.htmlContent.value);
+    await view.settle();
+    await bridge.lastLoadStop;
+    const pushed = view.commands.filter((x) => x.name === 'pushPages').map((x) => {
+      const a = (x.args as { args: { from: number; texts: string[] } }).args;
+      return [a.from, a.from + a.texts.length];
+    });
+    expect(pushed).toEqual([[10, 20], [20, 23], [23, 26], [26, 29], [29, 30], [0, 10]]);
+  });
+
   it('dark mode: the body takes the dark surface and the pages the night colours', async () => {
     settings.setTheme(settings.themeColorSchemes[0], true, 0);
     const { c, view } = await openReader();

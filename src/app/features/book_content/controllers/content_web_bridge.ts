@@ -113,8 +113,12 @@ export function preparePageText(text: string, searchText: string, ignoreMarks = 
 /** Pages pushed before the rest: a few before the start page, a screenful or more after it. */
 const FIRST_BEFORE = 2;
 const FIRST_AFTER = 8;
-/** Pages per later push: small enough that the page stays responsive between them. */
-const PUSH_CHUNK = 500;
+/**
+ * What one later push carries at most: in pages, and in characters, so the page stays responsive between
+ * pushes. Each push costs a round trip, so a book of many short pages goes in a few large ones.
+ */
+const PUSH_CHUNK = 5000;
+const PUSH_CHARS = 1_000_000;
 
 const listText = (args: WebHandlerArgs): string => {
   try {
@@ -186,13 +190,17 @@ export class ContentWebBridge {
   }
 
   /** The prepared texts of pages [from, to), from `rows` (which start at `from`) or the loaded rows. */
-  private texts(from: number, to: number, rows: readonly BookRow[] | null = null): string[] {
+  private texts(from: number, to: number, rows: readonly BookRow[] | null = null, maxChars = Infinity): string[] {
     const out: string[] = [];
-    for (let i = from; i < to; i++) {
+    let chars = 0;
+    // At least one page, however long.
+    for (let i = from; i < to && (i === from || chars < maxChars); i++) {
       const row = rows ? rows[i - from] : this.controller.pages.value[i];
       const t = row?._text;
-      out.push(preparePageText(typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t),
-        this.args.searchText, this.args.ignoreMarks, this.args.wordForms));
+      const text = preparePageText(typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t),
+        this.args.searchText, this.args.ignoreMarks, this.args.wordForms);
+      chars += text.length;
+      out.push(text);
     }
     return out;
   }
@@ -235,10 +243,11 @@ export class ContentWebBridge {
     // The rest waits until the first screen has been drawn, so its pages do not hold that frame back.
     if (hi < count || lo > 0) await c.commandNow('afterNextFrame', {});
     for (const [first, to] of [[Math.max(hi, inDocument), count], [Math.min(inDocument, lo), lo]] as const) {
-      for (let a = first; a < to; a += PUSH_CHUNK) {
-        const b = Math.min(to, a + PUSH_CHUNK);
+      for (let a = first; a < to;) {
         if (c.webViewController === null) return;
-        await c.commandNow('pushPages', { from: a as PageIndex, texts: this.texts(a, b) });
+        const texts = this.texts(a, Math.min(to, a + PUSH_CHUNK), null, PUSH_CHARS);
+        await c.commandNow('pushPages', { from: a as PageIndex, texts });
+        a += texts.length;
       }
     }
   }
